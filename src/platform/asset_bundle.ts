@@ -1,0 +1,40 @@
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The app's shipped files, by the paths the app names them ("assets/images/cover.jpg"). */
+export class AssetBundle {
+  private readonly texts = new Map<string, string>();
+  private readonly pending = new Map<string, Promise<string>>();
+
+  constructor(private readonly base: string = import.meta.env.BASE_URL) {}
+
+  async load(path: string): Promise<Uint8Array> {
+    const response = await fetch(this.base + path);
+    if (!response.ok) throw new Error(`Asset not found: ${path}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  /** Strict UTF-8; a text is kept after its first load, a failed load is not. */
+  loadString(path: string): Promise<string> {
+    const known = this.texts.get(path);
+    if (known !== undefined) return Promise.resolve(known);
+    let pending = this.pending.get(path);
+    if (pending === undefined) {
+      pending = this.load(path)
+        .then((bytes) => {
+          const text = strictUtf8.decode(bytes);
+          this.texts.set(path, text);
+          return text;
+        })
+        .finally(() => this.pending.delete(path));
+      this.pending.set(path, pending);
+    }
+    return pending;
+  }
+
+  /** A text already loaded, so a viewer can show it in its first frame. */
+  loadedString(path: string): string | undefined {
+    return this.texts.get(path);
+  }
+}
+
+export const rootBundle = new AssetBundle();
