@@ -1,0 +1,159 @@
+import { render, screen } from '@testing-library/react';
+import { Marquee, marqueeKeyframes, marqueePlan, type MarqueePlanInput } from './marquee';
+
+describe('marqueePlan', () => {
+  const base: MarqueePlanInput = {
+    textWidth: 300,
+    boxWidth: 246,
+    gapWidth: 30,
+    velocity: 30,
+    startAfterMs: 1000,
+    pauseAfterRoundMs: 2000,
+    firstShow: true,
+  };
+
+  it.each([
+    ['narrower than the box', { textWidth: 100 }],
+    ['exactly as wide as the box', { textWidth: 246 }],
+    ['empty', { textWidth: 0, boxWidth: 0 }],
+    ['not moving', { velocity: 0 }],
+  ])('stands still when the text is %s', (_, change) => {
+    expect(marqueePlan({ ...base, ...change })).toBeNull();
+  });
+
+  it.each([
+    // [change, distance, scrollMs, delayMs]
+    [{}, 330, 11000, 1000],
+    [{ firstShow: false }, 330, 11000, 0],
+    [{ textWidth: 247, gapWidth: 0, velocity: 40 }, 247, 6175, 1000],
+    [{ textWidth: 250, gapWidth: 50, velocity: 40, firstShow: false }, 300, 7500, 0],
+  ])('scrolls a wider text: %j', (change, distance, scrollMs, delayMs) => {
+    expect(marqueePlan({ ...base, ...change })).toEqual({ distance, scrollMs, delayMs, pauseMs: 2000 });
+  });
+});
+
+describe('marqueeKeyframes', () => {
+  it('scrolls for the pass, jumps back and rests there for the pause', () => {
+    expect(marqueeKeyframes({ distance: 90, scrollMs: 1000, delayMs: 0, pauseMs: 3000 })).toEqual([
+      { offset: 0, transform: 'translateX(0px)' },
+      { offset: 0.25, transform: 'translateX(-90px)' },
+      { offset: 0.25, transform: 'translateX(0px)' },
+      { offset: 1, transform: 'translateX(0px)' },
+    ]);
+  });
+
+  it('ends the pass at the end of the iteration when there is no pause', () => {
+    const frames = marqueeKeyframes({ distance: 90, scrollMs: 1000, delayMs: 0, pauseMs: 0 });
+    expect(frames[1]).toEqual({ offset: 1, transform: 'translateX(-90px)' });
+  });
+});
+
+describe('Marquee', () => {
+  // Layout stand-in: the box is 100 wide, a character 10, a space 5.
+  const charWidth = (el: HTMLElement) =>
+    el.tagName === 'DIV'
+      ? 100
+      : el.style.whiteSpace === 'pre'
+        ? el.textContent.length * 5
+        : el.textContent.length * 10;
+
+  let animate: ReturnType<typeof vi.fn>;
+  let cancels: ReturnType<typeof vi.fn>[];
+
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const width = charWidth(this);
+      return { x: 0, y: 0, left: 0, top: 0, width, height: 20, right: width, bottom: 20, toJSON: () => ({}) };
+    });
+    cancels = [];
+    animate = vi.fn(() => {
+      const cancel = vi.fn();
+      cancels.push(cancel);
+      return { cancel } as unknown as Animation;
+    });
+    Object.defineProperty(HTMLElement.prototype, 'animate', {
+      value: animate,
+      configurable: true,
+      writable: true,
+    });
+  });
+
+  afterEach(() => {
+    delete (HTMLElement.prototype as { animate?: unknown }).animate;
+  });
+
+  const props = {
+    style: { fontSize: 24 },
+    velocity: 30,
+    blankSpace: 7,
+    startAfterMs: 1000,
+    pauseAfterRoundMs: 2000,
+  };
+  const lastAnimation = () => {
+    const [frames, options] = animate.mock.lastCall as [Keyframe[], KeyframeAnimationOptions];
+    return { distance: -parseFloat(String(frames[1]!.transform).slice('translateX('.length)), options };
+  };
+
+  it('stands still, without a repeat, when the text fits', () => {
+    render(<Marquee text="Short" {...props} />);
+    expect(animate).not.toHaveBeenCalled();
+    expect(screen.getAllByText('Short')).toHaveLength(1);
+  });
+
+  it('scrolls a wider text by its width plus the blank, after the start delay, for ever', () => {
+    const text = 'A rather long artist'; // 200 px, the blank 35 px
+    render(<Marquee text={text} {...props} />);
+    expect(screen.getAllByText(text)).toHaveLength(2);
+    const { distance, options } = lastAnimation();
+    expect(distance).toBe(235);
+    expect(options).toMatchObject({
+      duration: (235 / 30) * 1000 + 2000,
+      delay: 1000,
+      iterations: Infinity,
+      easing: 'linear',
+    });
+  });
+
+  it('starts a changed text over at once, with only the pause cadence', () => {
+    const { rerender } = render(<Marquee text="A rather long artist" {...props} />);
+    const first = cancels.length;
+    rerender(<Marquee text="Another, longer artist!!" {...props} />);
+    expect(cancels[first - 1]).toHaveBeenCalled();
+    const { distance, options } = lastAnimation();
+    expect(distance).toBe(275);
+    expect(options).toMatchObject({ delay: 0, duration: (275 / 30) * 1000 + 2000 });
+    // Only the newest animation runs.
+    expect(cancels.slice(0, -1).every((c) => c.mock.calls.length === 1)).toBe(true);
+    expect(cancels.at(-1)).not.toHaveBeenCalled();
+  });
+
+  it('restarts a new text of the same width and stops for a text that fits', () => {
+    const { rerender } = render(<Marquee text="A rather long artist" {...props} />);
+    const calls = animate.mock.calls.length;
+    rerender(<Marquee text="A rather long title!" {...props} />);
+    expect(animate.mock.calls.length).toBeGreaterThan(calls);
+    expect(lastAnimation().options.delay).toBe(0);
+    rerender(<Marquee text="Short" {...props} />);
+    expect(cancels.every((c) => c.mock.calls.length === 1)).toBe(true);
+    expect(screen.getAllByText('Short')).toHaveLength(1);
+  });
+
+  it('cannot be selected or dragged, keeps to one left-to-right line and clips', () => {
+    render(<Marquee text="Short" {...props} />);
+    const box = screen.getByText('Short').closest('div')!;
+    expect(box).toHaveStyle({
+      userSelect: 'none',
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      direction: 'ltr',
+      textAlign: 'left',
+      fontSize: '24px',
+    });
+  });
+
+  it('stays still without the Web Animations API', () => {
+    delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    render(<Marquee text="A rather long artist" {...props} />);
+    expect(screen.getAllByText('A rather long artist').length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,176 @@
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+
+export interface MarqueePlanInput {
+  /** Width of one copy of the text, px. */
+  textWidth: number;
+  /** Visible width of the line, px. */
+  boxWidth: number;
+  /** Width of the blank between the text and its repeat, px. */
+  gapWidth: number;
+  /** px per second, leftward. */
+  velocity: number;
+  startAfterMs: number;
+  pauseAfterRoundMs: number;
+  /** True until the text changes for the first time. */
+  firstShow: boolean;
+}
+
+export interface MarqueePlan {
+  /** How far one pass moves: until the repeat stands where the text began. */
+  distance: number;
+  scrollMs: number;
+  /** Wait before the first pass. */
+  delayMs: number;
+  /** Wait after each pass. */
+  pauseMs: number;
+}
+
+/** null: the text fits (or cannot move) and stands still. */
+export function marqueePlan(input: MarqueePlanInput): MarqueePlan | null {
+  const { textWidth, boxWidth, gapWidth, velocity } = input;
+  if (!(textWidth > boxWidth) || !(velocity > 0)) return null;
+  const distance = textWidth + gapWidth;
+  return {
+    distance,
+    scrollMs: (distance / velocity) * 1000,
+    delayMs: input.firstShow ? Math.max(0, input.startAfterMs) : 0,
+    pauseMs: Math.max(0, input.pauseAfterRoundMs),
+  };
+}
+
+/** One iteration of the animation: the pass, then the pause at the start position. */
+export function marqueeKeyframes(plan: MarqueePlan): Keyframe[] {
+  const end = plan.scrollMs / (plan.scrollMs + plan.pauseMs);
+  return [
+    { offset: 0, transform: 'translateX(0px)' },
+    { offset: end, transform: `translateX(${-plan.distance}px)` },
+    // The repeat looks exactly like the start: jump back and rest there.
+    { offset: end, transform: 'translateX(0px)' },
+    { offset: 1, transform: 'translateX(0px)' },
+  ];
+}
+
+export interface MarqueeProps {
+  text: string;
+  /** Text style of the line (font, size, colour...). */
+  style: CSSProperties;
+  /** px per second. */
+  velocity: number;
+  /** Number of space characters between the text and its repeat. */
+  blankSpace: number;
+  startAfterMs: number;
+  pauseAfterRoundMs: number;
+}
+
+interface Widths {
+  box: number;
+  text: number;
+  gap: number;
+}
+
+const sameWidths = (a: Widths, b: Widths) => a.box === b.box && a.text === b.text && a.gap === b.gap;
+
+/** One line of text that scrolls left in endless passes when it is wider than its box. */
+export function Marquee({
+  text,
+  style,
+  velocity,
+  blankSpace,
+  startAfterMs,
+  pauseAfterRoundMs,
+}: MarqueeProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const stripRef = useRef<HTMLSpanElement>(null);
+  const textRef = useRef<HTMLSpanElement>(null);
+  const gapRef = useRef<HTMLSpanElement>(null);
+  const [widths, setWidths] = useState<Widths>({ box: 0, text: 0, gap: 0 });
+
+  // The initial delay belongs to the first text only.
+  const [shownText, setShownText] = useState(text);
+  const [textChanged, setTextChanged] = useState(false);
+  if (text !== shownText) {
+    setShownText(text);
+    setTextChanged(true);
+  }
+
+  const measure = useCallback(() => {
+    const width = (el: HTMLElement | null) => el?.getBoundingClientRect().width ?? 0;
+    const next = { box: width(boxRef.current), text: width(textRef.current), gap: width(gapRef.current) };
+    setWidths((prev) => (sameWidths(prev, next) ? prev : next));
+  }, []);
+
+  useLayoutEffect(measure, [measure, text, blankSpace, style]);
+
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    for (const el of [boxRef.current, textRef.current, gapRef.current]) if (el) observer.observe(el);
+    return () => observer.disconnect();
+  }, [measure]);
+
+  const plan = useMemo(
+    () =>
+      marqueePlan({
+        textWidth: widths.text,
+        boxWidth: widths.box,
+        gapWidth: widths.gap,
+        velocity,
+        startAfterMs,
+        pauseAfterRoundMs,
+        firstShow: !textChanged,
+      }),
+    [widths, velocity, startAfterMs, pauseAfterRoundMs, textChanged],
+  );
+
+  const active = plan !== null;
+  const { distance, scrollMs, delayMs, pauseMs } = plan ?? {
+    distance: 0,
+    scrollMs: 0,
+    delayMs: 0,
+    pauseMs: 0,
+  };
+  // `text` is a dependency on purpose: a new text starts over even when its plan equals the old one.
+  useLayoutEffect(() => {
+    const strip = stripRef.current;
+    if (!active || !strip || typeof strip.animate !== 'function') return;
+    const animation = strip.animate(marqueeKeyframes({ distance, scrollMs, delayMs, pauseMs }), {
+      duration: scrollMs + pauseMs,
+      delay: delayMs,
+      iterations: Infinity,
+      easing: 'linear',
+    });
+    return () => animation.cancel();
+  }, [active, distance, scrollMs, delayMs, pauseMs, text]);
+
+  return (
+    <div
+      ref={boxRef}
+      style={{
+        ...style,
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+        textAlign: 'left',
+        direction: 'ltr',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        minWidth: 0,
+      }}
+      onDragStart={(e) => e.preventDefault()}
+    >
+      <span ref={stripRef} style={{ display: 'inline-block', willChange: active ? 'transform' : undefined }}>
+        <span ref={textRef} style={{ display: 'inline-block' }}>
+          {text}
+        </span>
+        {/* The blank is always there to be measured; the repeat only while scrolling. */}
+        <span ref={gapRef} aria-hidden="true" style={{ display: 'inline-block', whiteSpace: 'pre' }}>
+          {' '.repeat(Math.max(0, Math.floor(blankSpace)))}
+        </span>
+        {active && (
+          <span aria-hidden="true" style={{ display: 'inline-block' }}>
+            {text}
+          </span>
+        )}
+      </span>
+    </div>
+  );
+}

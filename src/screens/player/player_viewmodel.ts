@@ -1,0 +1,122 @@
+import { config } from '../../config';
+import { type ArtworkImage } from '../../artwork';
+import { Duration } from '../../platform/duration';
+import { ViewModel } from '../../platform/view_model';
+import { RadioPlayer } from '../../radio_player/radio_player';
+import { MetadataService } from '../../services/metadata_service';
+import { SmartstopService } from '../../services/smartstop_service';
+import { VolumeRegulator } from '../../volume_regulator/volume_regulator';
+
+/** The one source of playback state: play state, volume, now playing and artwork. */
+export class PlayerViewModel extends ViewModel {
+  isPlaying: boolean;
+  volume: number;
+  artwork: ArtworkImage | null = null;
+  metadata: string[] | null = null;
+  readonly radioPlayer: RadioPlayer;
+  readonly smartstopService: SmartstopService;
+  readonly metadataService: MetadataService | null;
+
+  constructor() {
+    super();
+    // Bound, so the sleep timer can be handed `pause` itself.
+    this.play = this.play.bind(this);
+    this.pause = this.pause.bind(this);
+
+    this.isPlaying = false;
+    this.volume = 0.0;
+    this.radioPlayer = new RadioPlayer();
+    this.smartstopService = new SmartstopService(
+      () => this.radioPlayer.stop(),
+      Duration.fromSeconds(60),
+      Duration.zero,
+      Duration.fromSeconds(1),
+    );
+    this.metadataService =
+      config.metadataUrl === '' ? null : new MetadataService((metadata) => this.onMetadata(metadata));
+
+    this.radioPlayer.itunesArtworkParser().catch(() => {});
+    VolumeRegulator.getVolume()
+      .then((volume) => this.onVolume(volume))
+      .catch(() => {});
+    VolumeRegulator.volumeStream.listen((volume) => this.onVolume(volume));
+    this.radioPlayer
+      .setChannel()
+      .then(() => this.play())
+      .catch(() => {});
+    this.radioPlayer.metadataStream.listen((metadata) => this.onMetadata(metadata));
+    this.radioPlayer.stateStream.listen((playing) => this.onState(playing));
+  }
+
+  play(): void {
+    this.isPlaying = true;
+    this.radioPlayer.play().catch(() => {});
+    this.onPlay();
+  }
+
+  pause(): void {
+    this.isPlaying = false;
+    this.radioPlayer.pause().catch(() => {});
+    this.onPause();
+  }
+
+  /** The slider's value; the field `volume` follows only when the native side reports it back. */
+  setVolume(value: number): void {
+    // + 0 turns the -0 of a tiny negative value into 0, which goes out as an int like every other.
+    VolumeRegulator.setVolume(Math.trunc(value) + 0).catch(() => {});
+    this.notifyListeners();
+  }
+
+  get artist(): string {
+    const artist = this.metadata?.[0];
+    return artist === undefined ? this.greeting : artist.trim();
+  }
+
+  get track(): string {
+    const track = this.metadata?.[1];
+    return track === undefined ? config.stationName : track.trim();
+  }
+
+  private get greeting(): string {
+    const hour = new Date().getHours();
+    if (hour < 12) return 'Bonjour';
+    if (hour < 17) return 'Bon après-midi';
+    return 'Bonne fin de journée';
+  }
+
+  private onPlay(): void {
+    this.notifyListeners();
+    this.metadataService?.start();
+    this.smartstopService.stop();
+  }
+
+  private onPause(): void {
+    this.notifyListeners();
+    this.metadataService?.stop();
+    this.smartstopService.start();
+  }
+
+  private onState(playing: boolean): void {
+    if (playing === this.isPlaying) return;
+    this.isPlaying = playing;
+    if (playing) this.onPlay();
+    else this.onPause();
+  }
+
+  /** Native metadata events and the polling service both arrive here. */
+  private onMetadata(metadata: string[]): void {
+    this.metadata = metadata;
+    this.radioPlayer
+      .getArtworkImage()
+      .then((artwork) => {
+        this.artwork = artwork;
+        this.notifyListeners();
+      })
+      .catch(() => {});
+  }
+
+  private onVolume(volume: number): void {
+    this.volume = volume;
+    this.notifyListeners();
+  }
+}

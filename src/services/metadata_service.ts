@@ -1,0 +1,145 @@
+import { config } from '../config';
+import { betweenTag } from '../extensions/string_extension';
+import { Duration } from '../platform/duration';
+import { PeriodicTimer } from '../platform/timer';
+
+export interface MetadataServiceOptions {
+  url?: string;
+  combinedTextKey?: string;
+  period?: Duration;
+}
+
+// A leading U+FEFF stays part of the text, as any strict decoder keeps it.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const combinedSeparator = ' - ';
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function member(data: JsonObject, key: string): unknown {
+  return Object.hasOwn(data, key) ? data[key] : undefined;
+}
+
+function text(data: JsonObject, key: string): string {
+  const value = member(data, key);
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`${key} is not a string`);
+  return value;
+}
+
+interface Reading {
+  combined: string;
+  entries: [string, string, string];
+}
+
+function readJson(body: string, combinedTextKey: string): Reading | null {
+  try {
+    const root: unknown = JSON.parse(body);
+    if (!isObject(root)) return null;
+    let data: unknown = root;
+    const nowPlaying = member(root, 'now_playing');
+    if (nowPlaying !== undefined && nowPlaying !== null) {
+      if (!isObject(nowPlaying)) return null;
+      const song = member(nowPlaying, 'song');
+      if (song !== undefined && song !== null) data = song;
+    }
+    if (!isObject(data)) return null;
+    return {
+      combined: text(data, combinedTextKey),
+      entries: [text(data, 'artist'), text(data, 'title'), text(data, 'thumb')],
+    };
+  } catch {
+    return null;
+  }
+}
+
+function readTags(body: string, combinedTextKey: string): Reading {
+  return {
+    combined: betweenTag(body, combinedTextKey),
+    entries: [betweenTag(body, 'artist'), betweenTag(body, 'title'), betweenTag(body, 'thumb')],
+  };
+}
+
+/**
+ * [artist, title, thumb] from a now-playing answer, JSON or tagged text; null when the body is not
+ * UTF-8 or names neither artist nor title.
+ */
+export function parseNowPlaying(body: Uint8Array, combinedTextKey: string): string[] | null {
+  let bodyText: string;
+  try {
+    bodyText = strictUtf8.decode(body);
+  } catch {
+    return null;
+  }
+  const { combined, entries } = readJson(bodyText, combinedTextKey) ?? readTags(bodyText, combinedTextKey);
+  let [artist, title] = entries;
+  if (combined !== '') {
+    const pieces = combined.split(combinedSeparator);
+    artist = pieces[0] ?? '';
+    title = pieces[1] ?? '';
+  }
+  if (artist === '' && title === '') return null;
+  if (artist === '') {
+    artist = title;
+    title = '';
+  }
+  if (title === '') title = config.stationName;
+  return [artist, title, entries[2]];
+}
+
+function sameMetadata(a: readonly string[], b: readonly string[] | null): boolean {
+  return b !== null && a.length === b.length && a.every((entry, i) => entry === b[i]);
+}
+
+function isAbsoluteUrl(url: string): boolean {
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Polls a now-playing endpoint and reports each result that differs from the one before. */
+export class MetadataService {
+  lastMetadata: string[] | null = null;
+  timer: PeriodicTimer | null = null;
+  private readonly url: string;
+  private readonly combinedTextKey: string;
+  private readonly period: Duration;
+
+  constructor(
+    readonly onChange: (metadata: string[]) => void,
+    options: MetadataServiceOptions = {},
+  ) {
+    this.url = options.url ?? config.metadataUrl;
+    this.combinedTextKey = options.combinedTextKey ?? config.metadataCombinedKey;
+    this.period = options.period ?? Duration.fromSeconds(2);
+  }
+
+  start(): void {
+    // Starting again while polling replaces the timer, so polls never run twice per period.
+    this.timer?.cancel();
+    this.timer = PeriodicTimer.periodic(this.period, () => {
+      this.parser().catch(() => {});
+    });
+  }
+
+  stop(): void {
+    this.timer?.cancel();
+  }
+
+  private async parser(): Promise<void> {
+    // A relative or empty URL would fetch the app's own page, which is no now-playing answer.
+    if (!isAbsoluteUrl(this.url)) return;
+    const response = await fetch(this.url);
+    const body = new Uint8Array(await response.arrayBuffer());
+    const metadata = parseNowPlaying(body, this.combinedTextKey);
+    if (metadata === null || sameMetadata(metadata, this.lastMetadata)) return;
+    this.lastMetadata = metadata;
+    this.onChange(metadata);
+  }
+}

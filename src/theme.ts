@@ -1,0 +1,160 @@
+import type { CSSProperties } from 'react';
+import { createTheme, type Theme } from '@mui/material/styles';
+import {
+  RoundSliderTrack,
+  RoundSliderTrackShape,
+  type ArgbColor,
+  type SliderTrackColors,
+} from './extensions/slider_track_shape';
+
+declare module '@mui/material/styles' {
+  interface TypographyVariants {
+    appBarTitle: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    appBarTitle?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    appBarTitle: true;
+  }
+}
+
+/** The colour `argb` with its alpha replaced by 255 × `opacity`, halves away from zero. */
+export function withOpacity(argb: ArgbColor, opacity: number): ArgbColor {
+  const alpha = Math.round(255 * Math.min(1, Math.max(0, opacity)));
+  return alpha * 0x1000000 + (argb & 0xffffff);
+}
+
+/** CSS `rgba(...)` text of an ARGB colour. */
+export function toCss(argb: ArgbColor): string {
+  const a = Number((((argb >>> 24) & 0xff) / 255).toFixed(4));
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
+}
+
+const white: ArgbColor = 0xffffffff;
+const accent: ArgbColor = 0xff03f5e1;
+const appBarBackground: ArgbColor = 0xff141c27;
+const fontFamily = '"Custom", sans-serif';
+
+export class AppTheme {
+  static readonly volumeSliderInactiveColor: ArgbColor = withOpacity(white, 0.05);
+  static readonly volumeSliderOverlayColor: ArgbColor = withOpacity(accent, 0.12);
+  static readonly trackFontColor: ArgbColor = withOpacity(white, 0.99);
+  static readonly aboutUsDescriptionColor: ArgbColor = withOpacity(white, 0.99);
+  static readonly drawerDescriptionFontColor: ArgbColor = withOpacity(white, 0.99);
+  static readonly aboutUsFontColor: ArgbColor = withOpacity(white, 0.9);
+
+  private static built: Theme | undefined;
+
+  static get themeData(): Theme {
+    return (AppTheme.built ??= buildTheme());
+  }
+}
+
+function buildTheme(): Theme {
+  const overlay = toCss(AppTheme.volumeSliderOverlayColor);
+  const whiteCss = toCss(white);
+  const trackColors: SliderTrackColors = {
+    activeTrackColor: accent,
+    inactiveTrackColor: AppTheme.volumeSliderInactiveColor,
+    // MUI's disabled slider grey, the rail at its usual 0.38.
+    disabledActiveTrackColor: 0xffbdbdbd,
+    disabledInactiveTrackColor: withOpacity(0xffbdbdbd, 0.38),
+  };
+  // Centred in the whole bar, clear of the 56 wide leading button plus the title spacing of 16.
+  const titleStyle: CSSProperties = {
+    fontFamily,
+    fontSize: 20,
+    fontWeight: 700,
+    lineHeight: 1.6,
+    color: whiteCss,
+    position: 'absolute',
+    left: 72,
+    right: 72,
+    textAlign: 'center',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    pointerEvents: 'none',
+  };
+
+  return createTheme({
+    palette: { secondary: { main: toCss(accent) } },
+    // The bar is 56 high at every width and orientation.
+    mixins: { toolbar: { minHeight: 56 } },
+    typography: {
+      fontFamily,
+      body1: { color: whiteCss },
+      body2: { color: whiteCss },
+      appBarTitle: titleStyle,
+    },
+    components: {
+      MuiCssBaseline: { styleOverrides: { body: { color: whiteCss } } },
+      // Surfaces are never tinted.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiTypography: { defaultProps: { variantMapping: { appBarTitle: 'h1' } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 4 },
+        styleOverrides: {
+          colorPrimary: {
+            '--AppBar-background': toCss(appBarBackground),
+            '--AppBar-color': whiteCss,
+          },
+          root: { '& .MuiToolbar-root': { position: 'relative' } },
+        },
+      },
+      MuiToolbar: {
+        styleOverrides: {
+          // Title spacing 16 on both sides, as on a phone at every width.
+          gutters: {
+            paddingLeft: 16,
+            paddingRight: 16,
+            '@media (min-width: 0px)': { paddingLeft: 16, paddingRight: 16 },
+          },
+        },
+      },
+      MuiSlider: {
+        defaultProps: {
+          slots: { track: RoundSliderTrack },
+          slotProps: { track: { shape: new RoundSliderTrackShape(0, 4), colors: trackColors } },
+        },
+        styleOverrides: {
+          root: { color: toCss(accent) },
+          // The track slot draws both bars across the whole width.
+          rail: { display: 'none' },
+          mark: { backgroundColor: 'transparent' },
+          markActive: { backgroundColor: 'transparent' },
+          thumb: {
+            '&:hover, &.Mui-focusVisible': { boxShadow: `0 0 0 8px ${overlay}` },
+            '@media (hover: none)': { '&:hover': { boxShadow: 'none' } },
+            // Thumb radius 10 + 14: the halo of radius 24.
+            '&.Mui-active': { boxShadow: `0 0 0 14px ${overlay}` },
+          },
+          // The value indicator is a disc of radius 24 in the overlay colour at the thumb, no text.
+          valueLabel: {
+            top: '50%',
+            left: '50%',
+            width: 48,
+            height: 48,
+            padding: 0,
+            borderRadius: '50%',
+            backgroundColor: overlay,
+            fontSize: 0,
+            color: 'transparent',
+            pointerEvents: 'none',
+            transformOrigin: 'center',
+            transform: 'translate(-50%, -50%) scale(0)',
+            '&::before': { display: 'none' },
+            '&.MuiSlider-valueLabelOpen': { transform: 'translate(-50%, -50%) scale(1)' },
+            '& .MuiSlider-valueLabelLabel': { display: 'none' },
+          },
+        },
+      },
+      MuiListItemIcon: { styleOverrides: { root: { color: whiteCss } } },
+      MuiListItemText: { styleOverrides: { root: { color: whiteCss } } },
+    },
+  });
+}
