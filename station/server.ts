@@ -1,0 +1,267 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Broadcast } from './broadcast';
+import { coverJpeg } from './covers';
+import { ICY_METAINT, IcyInterleaver } from './icy';
+import { BITRATE_KBPS, musicLoop } from './mp3';
+import { PLAYLIST, findSongs, songAt, streamTitle, type Song } from './playlist';
+
+export interface StationOptions {
+  port?: number;
+  host?: string;
+  songSeconds?: number;
+}
+
+export interface Station {
+  port: number;
+  url: string;
+  listeners(): number;
+  currentSong(): { artist: string; title: string; cover: string };
+  /** While on, open streams stay open but get no bytes. */
+  setStalled(on: boolean): void;
+  close(): Promise<void>;
+}
+
+const STATION_NAME = 'Veltrane';
+/** Beyond this much unsent data a listener is not reading: it misses frames instead of filling memory. */
+const MAX_BACKLOG = 512 * 1024;
+
+const CORS_ANY = { 'Access-Control-Allow-Origin': '*' };
+const STREAM_CORS = {
+  ...CORS_ANY,
+  'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+  'Access-Control-Allow-Headers': 'Icy-MetaData, Range',
+  'Access-Control-Expose-Headers': 'icy-metaint, icy-name, icy-br, icy-description, icy-genre, content-type',
+};
+const NO_STORE = { 'Cache-Control': 'no-cache, no-store' };
+
+function envNumber(name: string): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const value = Number(raw);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+export async function startStation(options: StationOptions = {}): Promise<Station> {
+  const host = options.host ?? '127.0.0.1';
+  const requestedPort = options.port ?? envNumber('STATION_PORT') ?? 8003;
+  const configuredSeconds = options.songSeconds ?? envNumber('STATION_SONG_SECONDS') ?? 20;
+  const songSeconds = configuredSeconds > 0 ? configuredSeconds : 20;
+
+  const broadcast = new Broadcast(musicLoop());
+  const started = performance.now();
+  const streams = new Set<http.ServerResponse>();
+  let base = '';
+
+  const song = (): Song => songAt((performance.now() - started) / 1000, songSeconds);
+  const coverUrl = (s: Song, size: number): string => `${base}/covers/${s.id}/${size}x${size}bb.jpg`;
+
+  function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...CORS_ANY, ...NO_STORE });
+    res.end(JSON.stringify(body));
+  }
+
+  function notFound(res: http.ServerResponse): void {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...CORS_ANY });
+    res.end('Not found\n');
+  }
+
+  function stream(req: http.IncomingMessage, res: http.ServerResponse, legacy: boolean): void {
+    const withMetadata = req.headers['icy-metadata'] === '1';
+    res.writeHead(200, {
+      'Content-Type': 'audio/mpeg',
+      ...NO_STORE,
+      Pragma: 'no-cache',
+      Expires: 'Mon, 26 Jul 1997 05:00:00 GMT',
+      'icy-name': STATION_NAME,
+      'icy-br': String(BITRATE_KBPS),
+      'icy-genre': 'Various',
+      'icy-description': 'The Veltrane demo station',
+      'icy-pub': '0',
+      ...(withMetadata ? { 'icy-metaint': String(ICY_METAINT) } : {}),
+      ...(legacy ? { ...CORS_ANY, Server: 'Icecast 2.4.4' } : STREAM_CORS),
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    res.flushHeaders();
+    const icy = withMetadata ? new IcyInterleaver(ICY_METAINT, () => streamTitle(song())) : null;
+    streams.add(res);
+    const leave = broadcast.add((audio) => {
+      if (res.destroyed || res.writableEnded || res.writableLength > MAX_BACKLOG) return;
+      res.write(icy ? icy.push(audio) : audio);
+    });
+    res.on('close', () => {
+      streams.delete(res);
+      leave();
+    });
+  }
+
+  function search(url: URL, res: http.ServerResponse): void {
+    const media = url.searchParams.get('media');
+    const limit = Math.min(200, Math.max(1, Number(url.searchParams.get('limit')) || 50));
+    const songs =
+      media && media !== 'music' && media !== 'all' ? [] : findSongs(url.searchParams.get('term') ?? '');
+    const results = songs.slice(0, limit).map((s) => ({
+      wrapperType: 'track',
+      kind: 'song',
+      trackId: PLAYLIST.indexOf(s) + 1,
+      artistName: s.artist,
+      collectionName: `${s.title} - Single`,
+      trackName: s.title,
+      primaryGenreName: 'Pop',
+      artworkUrl30: coverUrl(s, 30),
+      artworkUrl60: coverUrl(s, 60),
+      artworkUrl100: coverUrl(s, 100),
+    }));
+    sendJson(res, 200, { resultCount: results.length, results });
+  }
+
+  function cover(path: string, res: http.ServerResponse): void {
+    const match = /^\/covers\/([a-z0-9-]+)\/(\d{1,5})x(\d{1,5})bb\.jpg$/.exec(path);
+    const bytes = match ? coverJpeg(match[1]!, Number(match[2]), Number(match[3])) : null;
+    if (!bytes) return notFound(res);
+    res.writeHead(200, {
+      'Content-Type': 'image/jpeg',
+      'Content-Length': bytes.length,
+      'Cache-Control': 'public, max-age=86400',
+      ...CORS_ANY,
+    });
+    res.end(bytes);
+  }
+
+  function icecastStatus(res: http.ServerResponse): void {
+    const now = song();
+    const startIso = new Date(Date.now() - (performance.now() - started)).toISOString();
+    const mount = (path: string, title: string, listeners: number): Record<string, unknown> => ({
+      audio_info: 'channels=2;samplerate=44100;bitrate=128',
+      bitrate: BITRATE_KBPS,
+      channels: 2,
+      genre: 'Various',
+      listener_peak: listeners,
+      listeners,
+      listenurl: `${base}${path}`,
+      samplerate: 44100,
+      server_description: 'The Veltrane demo station',
+      server_name: STATION_NAME,
+      server_type: 'audio/mpeg',
+      server_url: base,
+      stream_start_iso8601: startIso,
+      title,
+      dummy: null,
+    });
+    sendJson(res, 200, {
+      icestats: {
+        admin: 'icemaster@localhost',
+        host: '127.0.0.1',
+        location: 'Earth',
+        server_id: 'Icecast 2.4.4',
+        server_start_iso8601: startIso,
+        source: [
+          mount('/legacy/stream', streamTitle(now), streams.size),
+          mount('/other', 'Other - Mount', 0),
+        ],
+      },
+    });
+  }
+
+  function route(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const url = new URL(req.url ?? '/', 'http://station.invalid');
+    const path = url.pathname;
+    const method = req.method ?? 'GET';
+    const legacy = path === '/legacy/stream' || path === '/status-json.xsl';
+    const known =
+      legacy ||
+      ['/stream', '/search', '/nowplaying', '/status'].includes(path) ||
+      path.startsWith('/covers/');
+    if (!known) return notFound(res);
+
+    if (method === 'OPTIONS') {
+      // An Icecast 2.4 server knows no preflight: the browser then refuses the cross-origin ICY request.
+      res.writeHead(legacy ? 405 : 204, legacy ? { Allow: 'GET, HEAD' } : STREAM_CORS);
+      res.end();
+      return;
+    }
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD, OPTIONS', ...CORS_ANY });
+      res.end();
+      return;
+    }
+
+    switch (path) {
+      case '/stream':
+      case '/legacy/stream':
+        return stream(req, res, path === '/legacy/stream');
+      case '/search':
+        return search(url, res);
+      case '/status-json.xsl':
+        return icecastStatus(res);
+      case '/nowplaying': {
+        const s = song();
+        const elapsed = ((performance.now() - started) / 1000) % songSeconds;
+        const art = coverUrl(s, 600);
+        return sendJson(res, 200, {
+          now_playing: {
+            song: { artist: s.artist, title: s.title, text: streamTitle(s), art, thumb: art },
+            elapsed: Math.floor(elapsed),
+            duration: songSeconds,
+          },
+          listeners: { current: streams.size },
+        });
+      }
+      case '/status': {
+        const s = song();
+        return sendJson(res, 200, { listeners: streams.size, song: { artist: s.artist, title: s.title } });
+      }
+      default:
+        return cover(path, res);
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    // A listener that vanishes mid-write must never take the station down.
+    req.on('error', () => {});
+    res.on('error', () => {});
+    try {
+      route(req, res);
+    } catch {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    }
+  });
+  server.on('clientError', (_error, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(requestedPort, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  server.on('error', () => {});
+
+  const port = (server.address() as AddressInfo).port;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  base = `http://${shownHost}:${port}`;
+
+  return {
+    port,
+    url: base,
+    listeners: () => streams.size,
+    currentSong: () => {
+      const s = song();
+      return { artist: s.artist, title: s.title, cover: coverUrl(s, 600) };
+    },
+    setStalled: (on) => broadcast.setStalled(on),
+    close: () =>
+      new Promise<void>((resolve) => {
+        broadcast.close();
+        for (const res of streams) res.destroy();
+        streams.clear();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
