@@ -1,3 +1,7 @@
+// Math.trunc(-0.4) is -0; adding 0 makes it 0, so no duration or count is ever negative zero,
+// which the channel codec would send as a float.
+const whole = (x: number): number => Math.trunc(x) + 0;
+
 /** A signed whole number of microseconds. */
 export class Duration {
   static readonly zero = new Duration(0);
@@ -5,15 +9,15 @@ export class Duration {
   private constructor(private readonly micros: number) {}
 
   static fromMicroseconds(us: number): Duration {
-    return new Duration(Math.trunc(us));
+    return new Duration(whole(us));
   }
 
   static fromMilliseconds(ms: number): Duration {
-    return new Duration(Math.trunc(ms * 1000));
+    return new Duration(whole(ms * 1000));
   }
 
   static fromSeconds(s: number): Duration {
-    return new Duration(Math.trunc(s * 1_000_000));
+    return new Duration(whole(s * 1_000_000));
   }
 
   get inMicroseconds(): number {
@@ -21,11 +25,11 @@ export class Duration {
   }
 
   get inMilliseconds(): number {
-    return Math.trunc(this.micros / 1000);
+    return whole(this.micros / 1000);
   }
 
   get inSeconds(): number {
-    return Math.trunc(this.micros / 1_000_000);
+    return whole(this.micros / 1_000_000);
   }
 
   plus(other: Duration): Duration {

@@ -13,7 +13,9 @@ export class BasicMessageChannel<T> {
   }
 
   async send(message: T): Promise<T> {
-    return this.codec.decodeMessage(await this.binaryMessenger.send(this.name, this.codec.encodeMessage(message)));
+    return this.codec.decodeMessage(
+      await this.binaryMessenger.send(this.name, this.codec.encodeMessage(message)),
+    );
   }
 
   setMessageHandler(handler: ((message: T) => Promise<T> | T) | null): void {

@@ -1,6 +1,4 @@
-export type MessageHandler = (
-  message: Uint8Array | null,
-) => Promise<Uint8Array | null> | Uint8Array | null;
+export type MessageHandler = (message: Uint8Array | null) => Promise<Uint8Array | null> | Uint8Array | null;
 
 /** The one seam between the app and native code: named channels carrying bytes. */
 export interface BinaryMessenger {
@@ -13,12 +11,14 @@ class PairedMessenger implements BinaryMessenger {
   peer!: PairedMessenger;
 
   async send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    // Each side gets its own copy, as if the bytes had crossed a process boundary: taken now,
+    // so the caller may reuse its buffer as soon as send returns.
+    const copy = message === null ? null : message.slice();
     // Never deliver in the caller's turn: callers may rely on replies coming later.
     await Promise.resolve();
     const handler = this.peer.handlers.get(channel);
     if (handler === undefined) return null;
-    // Each side gets its own copy, as if the bytes had crossed a process boundary.
-    const reply = await handler(message === null ? null : message.slice());
+    const reply = await handler(copy);
     return reply === null ? null : reply.slice();
   }
 

@@ -93,7 +93,10 @@ export class EventChannel {
         }
         return StandardMethodCodec.encodeSuccessEnvelope(null);
       } catch (error) {
-        return StandardMethodCodec.encodeErrorEnvelope('error', error instanceof Error ? error.message : null);
+        return StandardMethodCodec.encodeErrorEnvelope(
+          'error',
+          error instanceof Error ? error.message : null,
+        );
       }
     });
   }

@@ -32,7 +32,8 @@ const enum Type {
 // Deep enough for any real payload, shallow enough that a hostile message cannot overflow the stack.
 const maxDepth = 256;
 const utf8Encoder = new TextEncoder();
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM: a leading U+FEFF is part of the string, not a marker to strip.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 class WriteBuffer {
   private bytes = new Uint8Array(64);
@@ -190,7 +191,7 @@ function writeValue(out: WriteBuffer, value: CodecValue, depth: number): void {
     if (Number.isInteger(value) && value >= -0x80000000 && value <= 0x7fffffff && !Object.is(value, -0)) {
       out.byte(Type.Int32);
       out.int32(value);
-    } else if (Number.isSafeInteger(value)) {
+    } else if (Number.isSafeInteger(value) && !Object.is(value, -0)) {
       out.byte(Type.Int64);
       out.int64(BigInt(value));
     } else {
@@ -236,7 +237,7 @@ function writeValue(out: WriteBuffer, value: CodecValue, depth: number): void {
 
 function readValue(input: ReadBuffer, depth: number): CodecValue {
   if (depth > maxDepth) throw new CodecError('Message nested too deeply');
-  const type = input.byte();
+  const type = input.byte() as Type;
   switch (type) {
     case Type.Null:
       return null;
@@ -281,7 +282,7 @@ function readValue(input: ReadBuffer, depth: number): CodecValue {
       return map;
     }
     default:
-      throw new CodecError(`Unknown type byte ${type}`);
+      throw new CodecError(`Unknown type byte ${String(type)}`);
   }
 }
 

@@ -1,6 +1,11 @@
 import { getDefaultBinaryMessenger, type BinaryMessenger } from './binary_messenger';
 import { type CodecValue } from './message_codec';
-import { MissingPluginException, PlatformException, StandardMethodCodec, type MethodCall } from './method_codec';
+import {
+  MissingPluginException,
+  PlatformException,
+  StandardMethodCodec,
+  type MethodCall,
+} from './method_codec';
 
 /** Returned by a method-call handler for a method it does not know. */
 export const notImplemented: unique symbol = Symbol('notImplemented');
@@ -25,7 +30,9 @@ export class MethodChannel {
       StandardMethodCodec.encodeMethodCall({ method, args }),
     );
     if (reply === null) {
-      throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${this.name}`,
+      );
     }
     return StandardMethodCodec.decodeEnvelope(reply) as T;
   }

@@ -22,8 +22,16 @@ export interface MethodCall {
   args: CodecValue;
 }
 
+// An envelope opens with one raw tag byte (not an encoded value), then the encoded payload.
 const successTag = 0;
 const errorTag = 1;
+
+function tagged(tag: number, payload: Uint8Array): Uint8Array {
+  const bytes = new Uint8Array(payload.length + 1);
+  bytes[0] = tag;
+  bytes.set(payload, 1);
+  return bytes;
+}
 
 export const StandardMethodCodec = {
   encodeMethodCall(call: MethodCall): Uint8Array {
@@ -38,20 +46,20 @@ export const StandardMethodCodec = {
   },
 
   encodeSuccessEnvelope(result: CodecValue): Uint8Array {
-    return encodeValues([successTag, result]);
+    return tagged(successTag, encodeValues([result]));
   },
 
   encodeErrorEnvelope(code: string, message: string | null = null, details: CodecValue = null): Uint8Array {
-    return encodeValues([errorTag, code, message, details]);
+    return tagged(errorTag, encodeValues([code, message, details]));
   },
 
   /** The result of a success envelope; an error envelope throws its PlatformException. */
   decodeEnvelope(bytes: Uint8Array): CodecValue {
     if (bytes.length === 0) throw new CodecError('Empty envelope');
     const tag = bytes[0];
-    if (tag === successTag) return decodeValues(bytes, 2)[1] ?? null;
+    if (tag === successTag) return decodeValues(bytes.subarray(1), 1)[0] ?? null;
     if (tag === errorTag) {
-      const [, code, message, details] = decodeValues(bytes, 4);
+      const [code, message, details] = decodeValues(bytes.subarray(1), 3);
       if (typeof code !== 'string' || (message !== null && typeof message !== 'string')) {
         throw new CodecError('Malformed error envelope');
       }
