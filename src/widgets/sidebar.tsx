@@ -1,0 +1,229 @@
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import GroupOutlined from '@mui/icons-material/GroupOutlined';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
+// MUI has star_outline of the filled family under its other name.
+import StarBorder from '@mui/icons-material/StarBorder';
+import WatchLaterOutlined from '@mui/icons-material/WatchLaterOutlined';
+import { config } from '../config';
+import { ScaffoldController } from '../controllers/scaffold_controller';
+import type { ReviewService } from '../platform/app_review';
+import { mailtoUri, openExternal, openWithDefaultHandler } from '../platform/external_url';
+import { useBackHandler, useNavigator } from '../platform/navigator';
+import { shareText } from '../platform/share';
+import { AppTheme, toCss } from '../theme';
+import { MarkdownDialog } from './markdown';
+import { sidebarEntries, type BuiltInIcon, type SidebarAction } from './sidebar_entries';
+
+const white = '#ffffff';
+const assetUrl = (path: string) => import.meta.env.BASE_URL + path;
+
+const builtInIcons: Record<BuiltInIcon, SvgIconComponent> = {
+  watch_later_outlined: WatchLaterOutlined,
+  email_outlined: EmailOutlined,
+  star_outline: StarBorder,
+  description_outlined: DescriptionOutlined,
+  share_outlined: ShareOutlined,
+  group_outlined: GroupOutlined,
+};
+
+const documentStyle: CSSProperties = { color: '#000000', fontSize: 14, letterSpacing: 0, lineHeight: 1.2 };
+
+// Below the status bar, and at least 161 taller than it.
+const statusBar = 'env(safe-area-inset-top, 0px)';
+
+function Header(): ReactNode {
+  return (
+    <Box
+      component="li"
+      sx={{
+        boxSizing: 'border-box',
+        minHeight: `calc(${statusBar} + 161px)`,
+        paddingTop: `calc(${statusBar} + 16px)`,
+        paddingX: '16px',
+        paddingBottom: '8px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
+      <Box
+        component="img"
+        src={assetUrl('assets/images/sidebar.png')}
+        alt=""
+        data-testid="sidebar-logo"
+        sx={{ width: 55, height: 55, borderRadius: '10px', objectFit: 'cover', display: 'block' }}
+      />
+      <Typography component="div" sx={{ fontSize: 20, color: white, textAlign: 'center' }}>
+        {config.stationName}
+      </Typography>
+      <Typography
+        component="div"
+        sx={{ fontSize: 14, color: toCss(AppTheme.drawerDescriptionFontColor), textAlign: 'center' }}
+      >
+        {config.slogan}
+      </Typography>
+    </Box>
+  );
+}
+
+/** An SVG asset in a 24 × 24 box, every painted pixel white at its own opacity. */
+function TintedSvg({ asset, label }: { asset: string; label: string }): ReactNode {
+  const mask = `url("${assetUrl(asset)}") center / contain no-repeat`;
+  return (
+    <Box
+      component="span"
+      role="img"
+      aria-label={label}
+      data-svg-asset={asset}
+      sx={{
+        display: 'inline-block',
+        width: 24,
+        height: 24,
+        flexShrink: 0,
+        backgroundColor: white,
+        mask,
+        WebkitMask: mask,
+      }}
+    />
+  );
+}
+
+export interface ItemProps {
+  icon?: SvgIconComponent;
+  /** Used when there is no `icon`. */
+  svgAsset?: string;
+  visible: boolean;
+  label: string;
+  onTap: () => void;
+}
+
+/** One menu row; exported for its tests. */
+export function Item({ icon: Icon, svgAsset, visible, label, onTap }: ItemProps): ReactNode {
+  if (!visible) return null;
+  const iconLabel = label + ' Icon';
+  return (
+    <li>
+      <ListItemButton onClick={onTap} sx={{ minHeight: 56, paddingX: '16px' }}>
+        <ListItemIcon sx={{ minWidth: 40, color: white }}>
+          {Icon !== undefined ? (
+            <Icon
+              role="img"
+              aria-label={iconLabel}
+              aria-hidden={undefined}
+              sx={{ fontSize: 24, color: white }}
+            />
+          ) : (
+            <TintedSvg asset={svgAsset ?? ''} label={iconLabel} />
+          )}
+        </ListItemIcon>
+        <ListItemText
+          primary={label}
+          slotProps={{ primary: { sx: { fontSize: 16, fontWeight: 700, color: white } } }}
+        />
+      </ListItemButton>
+    </li>
+  );
+}
+
+// The outcome of every outside request is of no interest: it either happened or it did not.
+function drop(run: () => Promise<unknown> | void): void {
+  try {
+    const pending = run();
+    if (pending instanceof Promise) pending.catch(() => {});
+  } catch {
+    // Nothing to show.
+  }
+}
+
+export interface SidebarProps {
+  reviewService: ReviewService;
+}
+
+/** The home screen's drawer: a header, then the menu entries. */
+export function Sidebar({ reviewService }: SidebarProps): ReactNode {
+  const navigator = useNavigator();
+  const menu = useRef<HTMLElement>(null);
+  // The path outlives `open`, so the dialog keeps its text while it fades out.
+  const [document, setDocument] = useState<{ path: string; open: boolean } | null>(null);
+  const closeDocument = () => setDocument((d) => (d === null ? d : { ...d, open: false }));
+
+  // Back closes the dialog first, as it would any modal route.
+  useBackHandler(() => {
+    if (document?.open !== true) return false;
+    closeDocument();
+    return true;
+  });
+
+  const act = (action: SidebarAction): void => {
+    switch (action.kind) {
+      case 'route':
+        navigator.pushNamed(action.name);
+        return;
+      case 'link':
+        drop(() => openExternal(action.url));
+        return;
+      case 'email':
+        drop(() => openWithDefaultHandler(mailtoUri(action.address, action.subject)));
+        return;
+      case 'storeListing':
+        drop(() => reviewService.openStoreListing(config.appStoreId));
+        return;
+      case 'document':
+        setDocument({ path: action.assetPath, open: true });
+        return;
+      case 'share': {
+        const anchor = menu.current?.getBoundingClientRect();
+        drop(() => shareText({ text: action.text, title: action.subject, anchor }));
+        return;
+      }
+    }
+  };
+
+  const tap = (action: SidebarAction) => () => {
+    // The drawer starts closing; the action does not wait for it.
+    ScaffoldController.scaffoldKey.currentState?.closeDrawer();
+    drop(() => act(action));
+  };
+
+  return (
+    <Box
+      ref={menu}
+      component="nav"
+      aria-label="Menu latéral"
+      sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}
+    >
+      <List disablePadding>
+        <Header />
+        {sidebarEntries.map((entry) => (
+          <Item
+            key={entry.label}
+            icon={entry.icon === undefined ? undefined : builtInIcons[entry.icon]}
+            svgAsset={entry.svgAsset}
+            visible={entry.visible}
+            label={entry.label}
+            onTap={tap(entry.action)}
+          />
+        ))}
+      </List>
+      {document !== null && (
+        <MarkdownDialog
+          assetPath={document.path}
+          style={documentStyle}
+          open={document.open}
+          onClose={closeDocument}
+        />
+      )}
+    </Box>
+  );
+}
