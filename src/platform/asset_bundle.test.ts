@@ -41,6 +41,14 @@ describe('load', () => {
     stubFetch(answer);
     await expect(new AssetBundle('/').load('assets/missing.png')).rejects.toThrow();
   });
+
+  it("rejects the app's own page that a single-page server sends for a missing file", async () => {
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response('<!doctype html>', { headers: { 'content-type': 'text/html' } }),
+    );
+    await expect(new AssetBundle('/').loadString('assets/text/about.md')).rejects.toThrow();
+  });
 });
 
 describe('loadString', () => {

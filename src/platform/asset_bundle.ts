@@ -1,5 +1,11 @@
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+// Web servers of single-page apps answer a missing file with the app's own page.
+function isPageFallback(path: string, response: Response): boolean {
+  const type = response.headers.get('content-type') ?? '';
+  return type.startsWith('text/html') && !/\.html?$/i.test(path);
+}
+
 /** The app's shipped files, by the paths the app names them ("assets/images/cover.jpg"). */
 export class AssetBundle {
   private readonly texts = new Map<string, string>();
@@ -9,7 +15,7 @@ export class AssetBundle {
 
   async load(path: string): Promise<Uint8Array> {
     const response = await fetch(this.base + path);
-    if (!response.ok) throw new Error(`Asset not found: ${path}`);
+    if (!response.ok || isPageFallback(path, response)) throw new Error(`Asset not found: ${path}`);
     return new Uint8Array(await response.arrayBuffer());
   }
 
