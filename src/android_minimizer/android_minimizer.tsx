@@ -1,0 +1,25 @@
+import { useCallback, type ReactNode } from 'react';
+import { MethodChannel } from '../platform/channels';
+import { usePopGuard } from '../platform/navigator';
+
+export interface AndroidMinimizerProps {
+  minimizeOnBack: boolean;
+  children: ReactNode;
+}
+
+const channel = new MethodChannel('android_minimizer');
+
+/** Asks the host to send the app to the background; a missing or failing host changes nothing. */
+function minimize(): void {
+  channel.invokeMethod('minimize').catch(() => {});
+}
+
+/**
+ * With `minimizeOnBack` the page refuses Back and sends the app to the background instead, so
+ * playback goes on; every refused press sends its own call, without waiting for the previous one.
+ */
+export function AndroidMinimizer({ minimizeOnBack, children }: AndroidMinimizerProps) {
+  const onPopRefused = useCallback(() => minimize(), []);
+  usePopGuard(!minimizeOnBack, onPopRefused);
+  return children;
+}

@@ -1,0 +1,225 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { ArtworkImage } from '../../artwork';
+import { createMessengerPair, setDefaultBinaryMessenger } from '../../platform/channels';
+import { Navigator } from '../../platform/navigator';
+import { provide, ViewModel, ViewModelProviders } from '../../platform/view_model';
+import { AppTheme } from '../../theme';
+import { PlayerView } from './player_view';
+import { PlayerViewModel } from './player_viewmodel';
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'web' } }));
+
+/** What the screen reads and calls, without the native player behind it. */
+class FakePlayer extends ViewModel {
+  artwork: ArtworkImage | null = null;
+  artist = 'Nova Lune';
+  track = 'Marées hautes';
+  isPlaying = true;
+  volume = 30;
+  readonly play = vi.fn(() => {});
+  readonly pause = vi.fn(() => {});
+  readonly setVolume = vi.fn((_value: number) => {});
+
+  update(change: Partial<Pick<FakePlayer, 'artwork' | 'artist' | 'track' | 'isPlaying' | 'volume'>>) {
+    act(() => {
+      Object.assign(this, change);
+      this.notifyListeners();
+    });
+  }
+}
+
+function renderPlayer(player = new FakePlayer()) {
+  const view = render(
+    <ViewModelProviders entries={[provide(player as unknown as PlayerViewModel, PlayerViewModel)]}>
+      <ThemeProvider theme={AppTheme.themeData}>
+        <Navigator
+          onGenerateRoute={({ name }) => ({ name, build: () => <PlayerView /> })}
+          backButton={{ addListener: () => () => {} }}
+        />
+      </ThemeProvider>
+    </ViewModelProviders>,
+  );
+  return { ...view, player };
+}
+
+const coverImages = () => [...screen.getByTestId('cover').querySelectorAll('img')];
+const coverLayers = () => [...screen.getByTestId('cover').children] as HTMLElement[];
+
+beforeEach(() => {
+  setDefaultBinaryMessenger(createMessengerPair().app);
+});
+
+describe('PlayerView', () => {
+  it('is the home frame titled "Veltrane" over the background picture', () => {
+    renderPlayer();
+    expect(screen.getByRole('heading', { name: 'Veltrane' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Menu' })).toBeInTheDocument();
+    expect(screen.getByTestId('background-image').style.backgroundImage).toContain('background.jpg');
+    expect(screen.getByTestId('scroll-view').style.overscrollBehavior).toBe('none');
+  });
+
+  it('shows the artist over the title, and follows their changes', () => {
+    const { player } = renderPlayer();
+    const block = within(screen.getByTestId('title-block'));
+    const artist = block.getByText('Nova Lune');
+    const track = block.getByText('Marées hautes');
+    expect(artist.compareDocumentPosition(track) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(artist.closest('div')).toHaveStyle({
+      fontSize: '24px',
+      fontWeight: '800',
+      color: 'rgb(255, 255, 255)',
+    });
+    expect(track.closest('div')).toHaveStyle({ fontSize: '16px', fontWeight: '800' });
+
+    player.update({ artist: 'Bonjour', track: 'Veltrane' });
+    expect(block.getByText('Bonjour')).toBeInTheDocument();
+    expect(block.queryByText('Nova Lune')).toBeNull();
+  });
+
+  it('pauses when playing, plays when paused, and shows the state after a notification', () => {
+    const { player } = renderPlayer();
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    expect(player.pause).toHaveBeenCalledTimes(1);
+    expect(player.play).not.toHaveBeenCalled();
+    // Nothing changes until the view model says so.
+    expect(screen.getByTestId('PauseRoundedIcon')).toBeInTheDocument();
+
+    player.update({ isPlaying: false });
+    expect(screen.queryByTestId('PauseRoundedIcon')).toBeNull();
+    expect(screen.getByTestId('PlayArrowRoundedIcon')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Lecture' }));
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(player.pause).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the volume on a 0–100 slider and hands every change to setVolume', () => {
+    const { player } = renderPlayer();
+    const slider = screen.getByRole('slider', { name: 'Volume' });
+    expect(slider).toHaveAttribute('aria-valuenow', '30');
+    expect(slider).toHaveAttribute('aria-valuemin', '0');
+    expect(slider).toHaveAttribute('aria-valuemax', '100');
+
+    fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    expect(player.setVolume).toHaveBeenLastCalledWith(31);
+    fireEvent.change(slider, { target: { value: '72' } });
+    expect(player.setVolume).toHaveBeenLastCalledWith(72);
+    // The thumb stays where the view model's volume is.
+    expect(slider).toHaveAttribute('aria-valuenow', '30');
+
+    player.update({ volume: 72 });
+    expect(slider).toHaveAttribute('aria-valuenow', '72');
+  });
+});
+
+describe('PlayerView cover', () => {
+  let nextUrl = 0;
+  const created: string[] = [];
+  const revoked: string[] = [];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    nextUrl = 0;
+    created.length = 0;
+    revoked.length = 0;
+    // jsdom has no object URLs.
+    Object.assign(URL, {
+      createObjectURL: vi.fn((blob: Blob) => {
+        expect(blob).toBeInstanceOf(Blob);
+        const url = `blob:cover-${++nextUrl}`;
+        created.push(url);
+        return url;
+      }),
+      revokeObjectURL: vi.fn((url: string) => revoked.push(url)),
+    });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    Reflect.deleteProperty(URL, 'createObjectURL');
+    Reflect.deleteProperty(URL, 'revokeObjectURL');
+  });
+
+  const advance = (ms: number) => {
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
+  };
+  const sources = () => coverImages().map((img) => img.getAttribute('src'));
+  const bytes = () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+
+  it('shows the default picture without artwork, and nothing fades', () => {
+    renderPlayer();
+    expect(sources()).toEqual(['/assets/images/cover.jpg']);
+    expect(coverImages()[0]).toHaveStyle({ objectFit: 'cover' });
+    expect(coverLayers()[0]).toHaveStyle({ opacity: '1' });
+    expect(created).toEqual([]);
+  });
+
+  it('cross-fades for 500 ms to every new artwork object, even of the same bytes', () => {
+    const { player } = renderPlayer();
+    player.update({ artwork: new ArtworkImage(bytes()) });
+    expect(sources()).toEqual(['/assets/images/cover.jpg', 'blob:cover-1']);
+    const [outgoing, incoming] = coverLayers();
+    expect(outgoing).toHaveAttribute('data-state', 'out');
+    expect(outgoing).toHaveStyle({ opacity: '0', transition: 'opacity 500ms linear' });
+    expect(incoming).toHaveAttribute('data-state', 'in');
+    expect(incoming).toHaveStyle({ opacity: '1', transition: 'opacity 500ms linear' });
+    advance(500);
+    expect(sources()).toEqual(['blob:cover-1']);
+
+    player.update({ artwork: new ArtworkImage(bytes()) });
+    expect(sources()).toEqual(['blob:cover-1', 'blob:cover-2']);
+    advance(499);
+    expect(sources()).toEqual(['blob:cover-1', 'blob:cover-2']);
+    expect(revoked).toEqual([]);
+    advance(1);
+    expect(sources()).toEqual(['blob:cover-2']);
+    expect(revoked).toEqual(['blob:cover-1']);
+  });
+
+  it('does not fade on a rebuild that keeps the artwork', () => {
+    const artwork = new ArtworkImage(bytes());
+    const { player } = renderPlayer();
+    player.update({ artwork });
+    advance(500);
+    player.update({ artwork, artist: 'Autre', volume: 80 });
+    expect(sources()).toEqual(['blob:cover-1']);
+    expect(created).toEqual(['blob:cover-1']);
+    expect(revoked).toEqual([]);
+  });
+
+  it('cross-fades back to the default picture when the artwork goes', () => {
+    const { player } = renderPlayer();
+    player.update({ artwork: new ArtworkImage(bytes()) });
+    advance(500);
+    player.update({ artwork: null });
+    expect(sources()).toEqual(['blob:cover-1', '/assets/images/cover.jpg']);
+    advance(500);
+    expect(sources()).toEqual(['/assets/images/cover.jpg']);
+    expect(revoked).toEqual(['blob:cover-1']);
+  });
+
+  it('lets each cover of a quick succession fade out on its own clock', () => {
+    const { player } = renderPlayer();
+    player.update({ artwork: new ArtworkImage(bytes()) });
+    advance(200);
+    player.update({ artwork: new ArtworkImage(bytes()) });
+    expect(sources()).toEqual(['/assets/images/cover.jpg', 'blob:cover-1', 'blob:cover-2']);
+    expect(coverLayers().map((l) => l.dataset.state)).toEqual(['out', 'out', 'in']);
+    advance(300);
+    expect(sources()).toEqual(['blob:cover-1', 'blob:cover-2']);
+    advance(200);
+    expect(sources()).toEqual(['blob:cover-2']);
+    expect(revoked).toEqual(['blob:cover-1']);
+  });
+
+  it('revokes every object URL it still holds when the screen goes', () => {
+    const { player, unmount } = renderPlayer();
+    player.update({ artwork: new ArtworkImage(bytes()) });
+    advance(500);
+    player.update({ artwork: new ArtworkImage(bytes()) });
+    unmount();
+    expect(revoked.sort()).toEqual(['blob:cover-1', 'blob:cover-2']);
+  });
+});

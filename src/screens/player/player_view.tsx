@@ -1,0 +1,269 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import type { ArtworkImage } from '../../artwork';
+import { useObjectUrl } from '../../platform/object_url';
+import { useViewModel } from '../../platform/view_model';
+import { Marquee } from '../../platform/widgets/marquee';
+import { AppTheme, toCss, withOpacity } from '../../theme';
+import { ExpandedBox } from '../../widgets/expanded_box';
+import { BoxAlignment, FadedBox } from '../../widgets/faded_box';
+import { pageMarginFactor, Screen, useWindowWidth } from '../../widgets/screen';
+import { PlayerViewModel } from './player_viewmodel';
+
+export const defaultCoverAsset = 'assets/images/cover.jpg';
+export const coverFadeMs = 500;
+
+const white = 0xffffffff;
+const accent = 0xff03f5e1;
+const fadeColor = 0xff172230;
+
+/** The home screen: cover, now playing, play/pause and volume. */
+export function PlayerView() {
+  const viewModel = useViewModel(PlayerViewModel);
+  const width = useWindowWidth();
+  const coverSize = width - 2 * pageMarginFactor * width;
+
+  const body = (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <ExpandedBox flex={2} minHeight={20} />
+      <CrossFadingCover artwork={viewModel.artwork} size={coverSize} />
+      <ExpandedBox flex={4} minHeight={40} />
+      <div style={{ display: 'flex', alignItems: 'center', width: '100%', height: 70, flexShrink: 0 }}>
+        <Title artistText={viewModel.artist} trackText={viewModel.track} />
+        <div style={{ width: 20, flexShrink: 0 }} />
+        <ControlButton
+          isPlaying={viewModel.isPlaying}
+          playAction={viewModel.play}
+          pauseAction={viewModel.pause}
+        />
+      </div>
+      <ExpandedBox flex={1} minHeight={10} />
+      <div style={{ width: '100%', flexShrink: 0 }}>
+        <Slider
+          aria-label="Volume"
+          min={0}
+          max={100}
+          step={1}
+          value={viewModel.volume}
+          valueLabelDisplay="auto"
+          valueLabelFormat={(value) => String(Math.round(value))}
+          onChange={(_, value) => {
+            if (typeof value === 'number') viewModel.setVolume(value);
+          }}
+        />
+      </div>
+      <ExpandedBox flex={1} minHeight={10} />
+      <div style={{ height: 10, flexShrink: 0 }} />
+    </div>
+  );
+
+  return <Screen title="Veltrane" isHome body={body} hideOverscroll hasBackground />;
+}
+
+/** The rounded, shadowed square that shows one picture. */
+function Cover({ image, size }: { image: string | null; size: number }) {
+  return (
+    <div
+      style={{
+        width: size,
+        height: size,
+        borderRadius: 20,
+        overflow: 'hidden',
+        boxShadow: '0 6px 20px rgba(0, 0, 0, 0.45)',
+      }}
+    >
+      {image !== null && (
+        <img
+          src={image}
+          alt=""
+          draggable={false}
+          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      )}
+    </div>
+  );
+}
+
+interface CoverEntry {
+  readonly id: number;
+  readonly artwork: ArtworkImage | null;
+  /** False for the first cover, which is simply there. */
+  readonly fadeIn: boolean;
+  readonly leaving: boolean;
+}
+
+interface Switcher {
+  /** The artwork of the newest entry: a cover's identity is its artwork object, or none. */
+  readonly current: ArtworkImage | null;
+  readonly entries: readonly CoverEntry[];
+  readonly nextId: number;
+}
+
+/** Cross-fades to a new cover whenever the artwork object changes, even to one of the same bytes. */
+function CrossFadingCover({ artwork, size }: { artwork: ArtworkImage | null; size: number }) {
+  const [switcher, setSwitcher] = useState<Switcher>(() => ({
+    current: artwork,
+    entries: [{ id: 0, artwork, fadeIn: false, leaving: false }],
+    nextId: 1,
+  }));
+  if (artwork !== switcher.current) {
+    setSwitcher({
+      current: artwork,
+      entries: [
+        ...switcher.entries.map((e) => (e.leaving ? e : { ...e, leaving: true })),
+        { id: switcher.nextId, artwork, fadeIn: true, leaving: false },
+      ],
+      nextId: switcher.nextId + 1,
+    });
+  }
+  const remove = useCallback((id: number) => {
+    setSwitcher((s) => ({ ...s, entries: s.entries.filter((e) => e.id !== id) }));
+  }, []);
+
+  return (
+    <div data-testid="cover" style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
+      {switcher.entries.map((entry) => (
+        <CoverLayer key={entry.id} entry={entry} size={size} onGone={remove} />
+      ))}
+    </div>
+  );
+}
+
+function CoverLayer({
+  entry,
+  size,
+  onGone,
+}: {
+  entry: CoverEntry;
+  size: number;
+  onGone: (id: number) => void;
+}) {
+  const { id, artwork, fadeIn, leaving } = entry;
+  // Lives as long as the layer: revoked once this cover has faded out, or with the screen.
+  const url = useObjectUrl(artwork?.bytes ?? null);
+  const image = artwork === null ? import.meta.env.BASE_URL + defaultCoverAsset : url;
+
+  const ref = useRef<HTMLDivElement>(null);
+  const [entered, setEntered] = useState(!fadeIn);
+  useLayoutEffect(() => {
+    if (entered) return;
+    // Styled at opacity 0 first, so the change below runs as a transition.
+    ref.current?.getBoundingClientRect();
+    setEntered(true);
+  }, [entered]);
+
+  useEffect(() => {
+    if (!leaving) return;
+    // An interrupted fade-in reverses faster; by this time it is invisible either way.
+    const timer = setTimeout(() => onGone(id), coverFadeMs);
+    return () => clearTimeout(timer);
+  }, [leaving, id, onGone]);
+
+  return (
+    <div
+      ref={ref}
+      data-state={leaving ? 'out' : 'in'}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        opacity: entered && !leaving ? 1 : 0,
+        transition: `opacity ${coverFadeMs}ms linear`,
+      }}
+    >
+      <Cover image={image} size={size} />
+    </div>
+  );
+}
+
+const fontFamily = AppTheme.themeData.typography.fontFamily;
+// Constants: the marquee measures again whenever its style object changes.
+const artistStyle: CSSProperties = {
+  fontFamily,
+  fontSize: 24,
+  fontWeight: 800,
+  lineHeight: 'normal',
+  color: toCss(white),
+};
+const trackStyle: CSSProperties = {
+  fontFamily,
+  fontSize: 16,
+  fontWeight: 800,
+  lineHeight: 'normal',
+  color: toCss(AppTheme.trackFontColor),
+};
+const titleFadeColors = [withOpacity(fadeColor, 0), withOpacity(fadeColor, 0)];
+
+/** Artist over title, each a marquee line, in the block left of the button. */
+function Title({ artistText, trackText }: { artistText: string; trackText: string }) {
+  return (
+    <div data-testid="title-block" style={{ flex: '1 1 0px', minWidth: 0, height: 65 }}>
+      <FadedBox
+        height={65}
+        fadeWidth={20}
+        fadeColors={titleFadeColors}
+        fadeAlignment={BoxAlignment.centerRight}
+      >
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-between',
+            height: '100%',
+          }}
+        >
+          <Marquee
+            text={artistText}
+            style={artistStyle}
+            velocity={30}
+            blankSpace={7}
+            startAfterMs={1000}
+            pauseAfterRoundMs={2000}
+          />
+          <Marquee
+            text={trackText}
+            style={trackStyle}
+            velocity={40}
+            blankSpace={10}
+            startAfterMs={1000}
+            pauseAfterRoundMs={2000}
+          />
+        </div>
+      </FadedBox>
+    </div>
+  );
+}
+
+/** The round play/pause button. */
+function ControlButton({
+  isPlaying,
+  playAction,
+  pauseAction,
+}: {
+  isPlaying: boolean;
+  playAction: () => void;
+  pauseAction: () => void;
+}) {
+  const Icon = isPlaying ? PauseRounded : PlayArrowRounded;
+  return (
+    <IconButton
+      aria-label={isPlaying ? 'Pause' : 'Lecture'}
+      // The ripple spreads from the touch point, clipped to the circle.
+      centerRipple={false}
+      onClick={isPlaying ? pauseAction : playAction}
+      sx={{
+        width: 70,
+        height: 70,
+        padding: 0,
+        flexShrink: 0,
+        color: toCss(white),
+        backgroundColor: toCss(accent),
+        '&:hover': { backgroundColor: toCss(accent) },
+      }}
+    >
+      <Icon sx={{ fontSize: 38, color: toCss(white) }} />
+    </IconButton>
+  );
+}

@@ -1,0 +1,273 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { ScaffoldController } from '../controllers/scaffold_controller';
+import type { BackButton } from '../platform/back_button';
+import {
+  createMessengerPair,
+  MethodChannel,
+  notImplemented,
+  PlatformException,
+  setDefaultBinaryMessenger,
+  type CodecValue,
+  type MethodCall,
+} from '../platform/channels';
+import { Navigator, navigatorKey, type RouteFactory } from '../platform/navigator';
+import { AppTheme } from '../theme';
+import { Screen, type ScreenProps } from './screen';
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'web' } }));
+
+function fakeBackButton() {
+  const listeners = new Set<() => void>();
+  return {
+    addListener(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    press() {
+      act(() => {
+        for (const listener of [...listeners]) listener();
+      });
+    },
+  } satisfies BackButton & { press(): void };
+}
+
+/** The host half of "android_minimizer", on the far end of the app's default messenger. */
+type Answer = () => Promise<CodecValue | typeof notImplemented> | CodecValue | typeof notImplemented;
+
+function fakeMinimizerHost(answer: Answer = () => null) {
+  const { app, host } = createMessengerPair();
+  setDefaultBinaryMessenger(app);
+  const calls: MethodCall[] = [];
+  new MethodChannel('android_minimizer', host).setMethodCallHandler((call) => {
+    calls.push(call);
+    return answer();
+  });
+  return calls;
+}
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+
+const frames: Record<string, Omit<ScreenProps, 'body'>> = {
+  '/': { title: 'Veltrane', isHome: true, hideOverscroll: true, hasBackground: true },
+  '/timer': { title: 'Minuteur', isHome: false, hideOverscroll: true, hasBackground: false },
+  '/about': { title: 'A propos', isHome: false, hideOverscroll: false, hasBackground: false },
+};
+
+const routes: RouteFactory = ({ name }) => {
+  const frame = frames[name];
+  if (frame === undefined) throw new Error('Invalid route: ' + name);
+  return { name, build: () => <Screen {...frame} body={<p>body of {name}</p>} /> };
+};
+
+function renderApp(initialRoute = '/') {
+  const backButton = fakeBackButton();
+  const view = render(
+    <ThemeProvider theme={AppTheme.themeData}>
+      <Navigator
+        onGenerateRoute={routes}
+        initialRoute={initialRoute}
+        backButton={backButton}
+        transitionDuration={0}
+      />
+    </ThemeProvider>,
+  );
+  return { ...view, backButton };
+}
+
+/** The page on top: the only one not hidden from assistive technology. */
+const topPage = () => {
+  const pages = [...document.querySelectorAll<HTMLElement>('.vt-navigator-page')];
+  return within(pages.filter((p) => p.getAttribute('aria-hidden') !== 'true').at(-1)!);
+};
+
+const push = (name: string) => act(() => navigatorKey.current!.pushNamed(name));
+
+afterEach(() => {
+  setDefaultBinaryMessenger(createMessengerPair().app);
+});
+
+describe('Screen frame', () => {
+  it('gives the home frame a menu button that opens the drawer, and attaches the scaffold key', async () => {
+    fakeMinimizerHost();
+    const { unmount } = renderApp();
+    const key = ScaffoldController.scaffoldKey;
+    expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
+    expect(key.currentState).not.toBeNull();
+    expect(key.currentState!.isDrawerOpen).toBe(false);
+    // The strip at the left edge that a swipe opens the drawer from.
+    expect(document.querySelector('.PrivateSwipeArea-root')).toHaveStyle({ width: '20px' });
+
+    await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    expect(key.currentState!.isDrawerOpen).toBe(true);
+    const drawer = await screen.findByRole('dialog');
+    expect(within(drawer).getAllByText('Veltrane').length).toBeGreaterThan(0);
+
+    act(() => key.currentState!.closeDrawer());
+    expect(key.currentState!.isDrawerOpen).toBe(false);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    unmount();
+    expect(key.currentState).toBeNull();
+  });
+
+  it.each(['/timer', '/about'])('gives %s a back button, no drawer and no scaffold key', async (route) => {
+    fakeMinimizerHost();
+    renderApp();
+    const homeState = ScaffoldController.scaffoldKey.currentState;
+    push(route);
+    const page = topPage();
+    expect(page.getByRole('heading', { name: frames[route]!.title })).toBeInTheDocument();
+    expect(page.queryByRole('button', { name: 'Menu' })).toBeNull();
+    // The key stays with the home scaffold below.
+    expect(ScaffoldController.scaffoldKey.currentState).toBe(homeState);
+
+    await userEvent.click(page.getByRole('button', { name: 'Retour' }));
+    await settle();
+    expect(topPage().getByText('body of /')).toBeInTheDocument();
+    expect(screen.queryByText(`body of ${route}`)).toBeNull();
+  });
+
+  it('has no drawer and attaches no key without a home frame', () => {
+    fakeMinimizerHost();
+    renderApp('/about');
+    expect(ScaffoldController.scaffoldKey.currentState).toBeNull();
+    expect(document.querySelector('.PrivateSwipeArea-root, .MuiDrawer-root')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Retour' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['/', true],
+    ['/timer', false],
+    ['/about', false],
+  ])('on %s paints the background picture: %s', (route, hasBackground) => {
+    fakeMinimizerHost();
+    renderApp(route);
+    const background = topPage().getByTestId('background-image');
+    const scaffold = topPage().getByTestId('scaffold');
+    const bar = topPage().getByRole('banner');
+    if (hasBackground) {
+      expect(background.style.backgroundImage).toBe('url("/assets/images/background.jpg")');
+      expect(background.style.backgroundSize).toBe('cover');
+      expect(background.style.backgroundPosition).toMatch(/^center( center)?$/);
+      expect(background.style.backgroundRepeat).toBe('no-repeat');
+      expect(scaffold.style.backgroundColor).toBe('transparent');
+      expect(bar).toHaveClass('MuiAppBar-colorTransparent');
+      expect(bar).not.toHaveClass('MuiPaper-elevation4');
+    } else {
+      expect(background.style.backgroundImage).toBe('');
+      expect(scaffold.style.backgroundColor).toBe('rgb(23, 34, 48)');
+      expect(bar).toHaveClass('MuiAppBar-colorPrimary', 'MuiPaper-elevation4');
+    }
+  });
+
+  it.each([
+    ['/', 'none', '100%'],
+    ['/timer', 'none', '100%'],
+    ['/about', 'auto', 'calc(100% + 1px)'],
+  ])(
+    'on %s scrolls with overscroll-behavior %s over content of min-height %s',
+    (route, behaviour, minHeight) => {
+      fakeMinimizerHost();
+      renderApp(route);
+      const scroller = topPage().getByTestId('scroll-view');
+      expect(scroller.style.overscrollBehavior).toBe(behaviour);
+      expect(scroller.style.overflowY).toBe('auto');
+      expect((scroller.lastElementChild as HTMLElement).style.minHeight).toBe(minHeight);
+      expect(within(scroller).getByText(`body of ${route}`)).toBeInTheDocument();
+    },
+  );
+
+  it('gives the body margins of 8 % of the window width, following a resize', () => {
+    fakeMinimizerHost();
+    const width = window.innerWidth;
+    try {
+      renderApp();
+      const body = screen.getByTestId('page-body');
+      act(() => {
+        window.innerWidth = 400;
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(getComputedStyle(body).marginLeft).toBe('32px');
+      expect(getComputedStyle(body).marginRight).toBe('32px');
+      act(() => {
+        window.innerWidth = 500;
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(getComputedStyle(body).marginLeft).toBe('40px');
+    } finally {
+      window.innerWidth = width;
+    }
+  });
+});
+
+describe('Back', () => {
+  it('on the home frame keeps the page and sends "minimize" once per press', async () => {
+    const calls = fakeMinimizerHost();
+    const { backButton } = renderApp();
+    backButton.press();
+    backButton.press();
+    backButton.press();
+    await settle();
+    expect(calls).toEqual([
+      { method: 'minimize', args: null },
+      { method: 'minimize', args: null },
+      { method: 'minimize', args: null },
+    ]);
+    expect(topPage().getByText('body of /')).toBeInTheDocument();
+  });
+
+  it('does not wait for the previous "minimize" to be answered', async () => {
+    const calls = fakeMinimizerHost(() => new Promise<CodecValue>(() => {}));
+    const { backButton } = renderApp();
+    backButton.press();
+    await settle();
+    backButton.press();
+    await settle();
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each<[string, Answer]>([
+    ['fails', () => Promise.reject(new PlatformException('error', 'refused', null))],
+    ['does not know the method', () => notImplemented],
+  ])('drops the error when the host %s', async (_, answer) => {
+    // Any unhandled rejection fails the run.
+    const calls = fakeMinimizerHost(answer);
+    const { backButton } = renderApp();
+    backButton.press();
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect(topPage().getByText('body of /')).toBeInTheDocument();
+  });
+
+  it('drops the error when there is no host at all', async () => {
+    setDefaultBinaryMessenger(createMessengerPair().app);
+    const { backButton } = renderApp();
+    backButton.press();
+    await settle();
+    expect(topPage().getByText('body of /')).toBeInTheDocument();
+  });
+
+  it.each(['/timer', '/about'])('on %s returns to the player without "minimize"', async (route) => {
+    const calls = fakeMinimizerHost();
+    const { backButton } = renderApp();
+    push(route);
+    expect(topPage().getByText(`body of ${route}`)).toBeInTheDocument();
+    backButton.press();
+    await settle();
+    expect(screen.queryByText(`body of ${route}`)).toBeNull();
+    expect(topPage().getByText('body of /')).toBeInTheDocument();
+    expect(calls).toEqual([]);
+  });
+
+  it('closes no drawer and sends "minimize" when pressed with the drawer open', async () => {
+    const calls = fakeMinimizerHost();
+    const { backButton } = renderApp();
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    backButton.press();
+    await settle();
+    expect(calls).toHaveLength(1);
+  });
+});

@@ -1,0 +1,193 @@
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MenuIcon from '@mui/icons-material/Menu';
+import { AndroidMinimizer } from '../android_minimizer/android_minimizer';
+import { ScaffoldController, type ScaffoldState } from '../controllers/scaffold_controller';
+import { appReviewService } from '../platform/app_review';
+import { useNavigator } from '../platform/navigator';
+import { toCss } from '../theme';
+import { BackgroundImage } from './background_image';
+import { ExpandedScrollView } from './expanded_scroll_view';
+import { Sidebar } from './sidebar';
+
+export const pageColor = 0xff172230;
+/** Left and right page margin, as a share of the screen width. */
+export const pageMarginFactor = 0.08;
+
+const subscribeToResize = (onChange: () => void): (() => void) => {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+};
+const windowWidth = () => window.innerWidth;
+
+/** The screen width in CSS pixels, re-rendering the caller when it changes. */
+export function useWindowWidth(): number {
+  return useSyncExternalStore(subscribeToResize, windowWidth, windowWidth);
+}
+
+export interface ScreenProps {
+  title: string;
+  /** The home frame: drawer, scaffold key, and Back sends the app to the background. */
+  isHome: boolean;
+  body: ReactNode;
+  hideOverscroll: boolean;
+  /** Background picture behind everything, transparent page and app bar. */
+  hasBackground: boolean;
+}
+
+/** The common frame of every screen. */
+export function Screen({ title, isHome, body, hideOverscroll, hasBackground }: ScreenProps) {
+  return (
+    <AndroidMinimizer minimizeOnBack={isHome}>
+      <BackgroundImage hasBackground={hasBackground}>
+        <Scaffold
+          title={title}
+          isHome={isHome}
+          body={body}
+          hideOverscroll={hideOverscroll}
+          hasBackground={hasBackground}
+        />
+      </BackgroundImage>
+    </AndroidMinimizer>
+  );
+}
+
+function useScaffoldState(attachToKey: boolean): { drawerOpen: boolean; state: ScaffoldState } {
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // Read by others between renders, so it cannot wait for the next one.
+  const openNow = useRef(false);
+  const setOpen = useCallback((open: boolean) => {
+    openNow.current = open;
+    setDrawerOpen(open);
+  }, []);
+  const state = useMemo<ScaffoldState>(
+    () => ({
+      openDrawer: () => setOpen(true),
+      closeDrawer: () => setOpen(false),
+      get isDrawerOpen() {
+        return openNow.current;
+      },
+    }),
+    [setOpen],
+  );
+  useLayoutEffect(() => {
+    if (!attachToKey) return;
+    const key = ScaffoldController.scaffoldKey;
+    key.attach(state);
+    return () => {
+      if (key.currentState === state) key.attach(null);
+    };
+  }, [attachToKey, state]);
+  return { drawerOpen, state };
+}
+
+// A 48 touch target, its icon 16 from the bar's edge as on a phone.
+const leadingButton = { padding: '12px' } as const;
+
+function BackButton() {
+  const navigator = useNavigator();
+  return (
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label="Retour"
+      sx={leadingButton}
+      onClick={() => navigator.maybePop()}
+    >
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}
+
+function Scaffold({ title, isHome, body, hideOverscroll, hasBackground }: ScreenProps) {
+  const { drawerOpen, state } = useScaffoldState(isHome);
+  const margin = pageMarginFactor * useWindowWidth();
+
+  return (
+    <div
+      data-testid="scaffold"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        backgroundColor: hasBackground ? 'transparent' : toCss(pageColor),
+      }}
+    >
+      <AppBar
+        // Relative and above the content, so the bar's shadow falls on the page.
+        position="relative"
+        color={hasBackground ? 'transparent' : 'primary'}
+        elevation={hasBackground ? 0 : undefined}
+        sx={{
+          zIndex: 1,
+          flexShrink: 0,
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          ...(hasBackground && { color: 'common.white' }),
+        }}
+      >
+        <Toolbar>
+          {isHome ? (
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Menu"
+              sx={leadingButton}
+              onClick={() => state.openDrawer()}
+            >
+              <MenuIcon />
+            </IconButton>
+          ) : (
+            <BackButton />
+          )}
+          <Typography variant="appBarTitle">{title}</Typography>
+        </Toolbar>
+      </AppBar>
+      <ExpandedScrollView hideOverscroll={hideOverscroll}>
+        <Box
+          data-testid="page-body"
+          sx={{
+            flex: '1 0 auto',
+            display: 'flex',
+            flexDirection: 'column',
+            marginLeft: `${margin}px`,
+            marginRight: `${margin}px`,
+            // The body takes the column's full height.
+            '& > *': { flex: '1 0 auto' },
+          }}
+        >
+          {body}
+        </Box>
+      </ExpandedScrollView>
+      {isHome && (
+        <SwipeableDrawer
+          anchor="left"
+          open={drawerOpen}
+          onOpen={() => state.openDrawer()}
+          onClose={() => state.closeDrawer()}
+          disableSwipeToOpen={false}
+          swipeAreaWidth={20}
+          slotProps={{
+            // The material drawer's width; dark, as the menu's texts and icons are white.
+            paper: { sx: { width: 304, maxWidth: '100%', backgroundColor: toCss(pageColor) } },
+          }}
+        >
+          <Sidebar reviewService={appReviewService} />
+        </SwipeableDrawer>
+      )}
+    </div>
+  );
+}
