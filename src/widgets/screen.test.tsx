@@ -262,10 +262,16 @@ describe('Back', () => {
     expect(calls).toEqual([]);
   });
 
-  it('closes no drawer and sends "minimize" when pressed with the drawer open', async () => {
+  it('closes an open drawer first, then sends "minimize" on the next press', async () => {
     const calls = fakeMinimizerHost();
     const { backButton } = renderApp();
     fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    const key = ScaffoldController.scaffoldKey;
+    expect(key.currentState!.isDrawerOpen).toBe(true);
+    backButton.press();
+    await settle();
+    expect(key.currentState!.isDrawerOpen).toBe(false);
+    expect(calls).toHaveLength(0);
     backButton.press();
     await settle();
     expect(calls).toHaveLength(1);

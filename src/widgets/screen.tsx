@@ -18,7 +18,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { AndroidMinimizer } from '../android_minimizer/android_minimizer';
 import { ScaffoldController, type ScaffoldState } from '../controllers/scaffold_controller';
 import { appReviewService } from '../platform/app_review';
-import { useNavigator } from '../platform/navigator';
+import { useBackHandler, useNavigator } from '../platform/navigator';
 import { toCss } from '../theme';
 import { BackgroundImage } from './background_image';
 import { ExpandedScrollView } from './expanded_scroll_view';
@@ -115,6 +115,12 @@ function BackButton() {
 
 function Scaffold({ title, isHome, body, hideOverscroll, hasBackground }: ScreenProps) {
   const { drawerOpen, state } = useScaffoldState(isHome);
+  // An open drawer takes Back for itself, as on a phone; the next Back goes to the page.
+  useBackHandler(() => {
+    if (!state.isDrawerOpen) return false;
+    state.closeDrawer();
+    return true;
+  });
   const margin = pageMarginFactor * useWindowWidth();
 
   return (
