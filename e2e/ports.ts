@@ -1,0 +1,8 @@
+// Separate port sets let two test runs share a machine: E2E_PORT_OFFSET=100 moves both servers.
+const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+
+export const stationPort = 8003 + offset;
+export const appPort = 4173 + offset;
+export const stationUrl = `http://127.0.0.1:${stationPort}`;
+export const appUrl = `http://127.0.0.1:${appPort}`;
+export const distDir = offset === 0 ? 'dist' : `dist-e2e-${offset}`;

@@ -1,0 +1,120 @@
+import { ArtworkLookup, type FetchLike } from './artwork_lookup';
+
+const searchUrl = 'http://127.0.0.1:8003/search';
+const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 9, 9]);
+
+type Answer = { status?: number; body: string | Uint8Array } | Error;
+
+/** A fetch that answers by URL prefix and records what was asked. */
+function fakeFetch(answers: Record<string, Answer>): FetchLike & { urls: string[] } {
+  const urls: string[] = [];
+  const fn = (async (input: string) => {
+    urls.push(input);
+    const key = Object.keys(answers).find((prefix) => input.startsWith(prefix));
+    const answer = key === undefined ? new TypeError('Failed to fetch') : answers[key]!;
+    if (answer instanceof Error) throw answer;
+    const body = typeof answer.body === 'string' ? answer.body : new Uint8Array(answer.body);
+    return new Response(body, { status: answer.status ?? 200 });
+  }) as FetchLike & { urls: string[] };
+  fn.urls = urls;
+  return fn;
+}
+
+const found = (artworkUrl100: string): Answer => ({
+  body: JSON.stringify({ resultCount: 1, results: [{ artworkUrl100 }] }),
+});
+
+function lookupWith(answers: Record<string, Answer>, decodes = async () => true, cacheSize?: number) {
+  const fetch = fakeFetch(answers);
+  return { fetch, lookup: new ArtworkLookup({ searchUrl, fetch, decodes, cacheSize }) };
+}
+
+describe('ArtworkLookup', () => {
+  it('asks the search service for the song and answers the cover at 600 × 600', async () => {
+    const { fetch, lookup } = lookupWith({
+      [searchUrl]: found('http://127.0.0.1:8003/covers/a/100x100bb.png'),
+      'http://127.0.0.1:8003/covers/a/600x600bb.png': { body: png },
+    });
+    expect(await lookup.lookup('Daft Punk', 'Aerodynamic')).toEqual(png);
+    const search = new URL(fetch.urls[0]!);
+    expect(Object.fromEntries(search.searchParams)).toEqual({
+      term: 'Daft Punk Aerodynamic',
+      media: 'music',
+      entity: 'song',
+      limit: '1',
+    });
+    expect(fetch.urls[1]).toBe('http://127.0.0.1:8003/covers/a/600x600bb.png');
+  });
+
+  it.each<[string, Record<string, Answer>, (() => Promise<boolean>)?]>([
+    ['an HTML page instead of JSON', { [searchUrl]: { body: '<!doctype html><p>Login</p>' } }],
+    ['JSON without results', { [searchUrl]: { body: '{"resultCount":0,"results":[]}' } }],
+    ['a result without artworkUrl100', { [searchUrl]: { body: '{"results":[{"trackName":"x"}]}' } }],
+    ['an artworkUrl100 that is not text', { [searchUrl]: { body: '{"results":[{"artworkUrl100":7}]}' } }],
+    ['a search service error', { [searchUrl]: { status: 503, body: '{}' } }],
+    ['a search service that does not answer', {}],
+    [
+      'a cover that is not an image',
+      { [searchUrl]: found('http://img.test/100x100.jpg'), 'http://img.test/': { body: '<html>' } },
+    ],
+    [
+      'a cover that is missing',
+      { [searchUrl]: found('http://img.test/100x100.jpg'), 'http://img.test/': { status: 404, body: '' } },
+    ],
+    [
+      'a cover that does not decode',
+      { [searchUrl]: found('http://img.test/100x100.jpg'), 'http://img.test/': { body: jpeg } },
+      async () => false,
+    ],
+    ['a cover URL that is not HTTP', { [searchUrl]: found('javascript:alert(1)') }],
+  ])('gives null for %s', async (_name, answers, decodes) => {
+    const { lookup } = lookupWith(answers, decodes);
+    expect(await lookup.lookup('A', 'B')).toBeNull();
+  });
+
+  it('keeps results per title: a second lookup, or one running at the same time, fetches nothing more', async () => {
+    const { fetch, lookup } = lookupWith({
+      [searchUrl]: found('http://img.test/100x100.jpg'),
+      'http://img.test/': { body: jpeg },
+    });
+    const [first, concurrent] = await Promise.all([lookup.lookup('A', 'B'), lookup.lookup('A', 'B')]);
+    expect(await lookup.lookup('A', 'B')).toEqual(jpeg);
+    expect(first).toEqual(jpeg);
+    expect(concurrent).toEqual(jpeg);
+    expect(fetch.urls).toHaveLength(2);
+    await lookup.lookup('A', 'Other');
+    expect(fetch.urls).toHaveLength(4);
+  });
+
+  it('keeps "no cover" too, but asks again after a failure that may pass', async () => {
+    const { fetch, lookup } = lookupWith({ [searchUrl]: { body: '{"results":[]}' } });
+    await lookup.lookup('A', 'B');
+    await lookup.lookup('A', 'B');
+    expect(fetch.urls).toHaveLength(1);
+
+    const failing = lookupWith({ [searchUrl]: { body: '<html>' } });
+    await failing.lookup.lookup('A', 'B');
+    await failing.lookup.lookup('A', 'B');
+    expect(failing.fetch.urls).toHaveLength(2);
+  });
+
+  it('forgets the least recently used title beyond its size', async () => {
+    const { fetch, lookup } = lookupWith({ [searchUrl]: { body: '{"results":[]}' } }, undefined, 2);
+    await lookup.lookup('A', '1');
+    await lookup.lookup('A', '2');
+    await lookup.lookup('A', '1'); // hit: now the most recent
+    await lookup.lookup('A', '3'); // evicts "2"
+    expect(fetch.urls).toHaveLength(3);
+    await lookup.lookup('A', '1');
+    expect(fetch.urls).toHaveLength(3);
+    await lookup.lookup('A', '2');
+    expect(fetch.urls).toHaveLength(4);
+  });
+
+  it('looks nothing up for an empty title', async () => {
+    const { fetch, lookup } = lookupWith({});
+    expect(await lookup.lookup(' ', '')).toBeNull();
+    expect(fetch.urls).toHaveLength(0);
+  });
+});

@@ -1,0 +1,139 @@
+import { imageBlob, imageMimeType } from './image_type';
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface ArtworkLookupOptions {
+  /** The search service, answering in the public music search API's shape. */
+  searchUrl: string;
+  fetch: FetchLike;
+  /** Resolves whether the bytes decode as a picture; defaults to `createImageBitmap` where present. */
+  decodes?: (bytes: Uint8Array, type: string) => Promise<boolean>;
+  cacheSize?: number;
+  timeoutMs?: number;
+}
+
+/** Looks up covers; never rejects: no cover, or any failure, is null. */
+export interface ArtworkSource {
+  lookup(artist: string, title: string): Promise<Uint8Array | null>;
+}
+
+// Far above any cover, low enough that a wrong URL cannot fill the memory.
+const maxImageBytes = 8 * 1024 * 1024;
+
+/** A failure that may pass (network, server trouble): its result is not kept. */
+class TransientFailure extends Error {}
+
+async function browserDecodes(bytes: Uint8Array, type: string): Promise<boolean> {
+  if (typeof createImageBitmap !== 'function') return true;
+  try {
+    const bitmap = await createImageBitmap(imageBlob(bytes, type));
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** The cover URL of the first search result, asked for at 600 × 600; null when there is none. */
+export function artworkUrlFromSearch(body: unknown, base: string): string | null {
+  if (!isRecord(body) || !Array.isArray(body.results)) return null;
+  const first: unknown = body.results[0];
+  if (!isRecord(first) || typeof first.artworkUrl100 !== 'string' || first.artworkUrl100 === '') return null;
+  try {
+    const url = new URL(first.artworkUrl100.replace('100x100', '600x600'), base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Cover lookup at the search service, kept per title for the session. */
+export class ArtworkLookup implements ArtworkSource {
+  private readonly cache = new Map<string, Uint8Array | null>();
+  private readonly inFlight = new Map<string, Promise<Uint8Array | null>>();
+  private readonly decodes: (bytes: Uint8Array, type: string) => Promise<boolean>;
+  private readonly cacheSize: number;
+  private readonly timeoutMs: number;
+
+  constructor(private readonly options: ArtworkLookupOptions) {
+    this.decodes = options.decodes ?? browserDecodes;
+    this.cacheSize = options.cacheSize ?? 50;
+    this.timeoutMs = options.timeoutMs ?? 10_000;
+  }
+
+  lookup(artist: string, title: string): Promise<Uint8Array | null> {
+    const term = `${artist} ${title}`.trim();
+    if (term === '') return Promise.resolve(null);
+    const key = JSON.stringify([artist, title]);
+    if (this.cache.has(key)) {
+      const hit = this.cache.get(key) ?? null;
+      // Refreshed as most recently used.
+      this.cache.delete(key);
+      this.cache.set(key, hit);
+      return Promise.resolve(hit);
+    }
+    const running = this.inFlight.get(key);
+    if (running !== undefined) return running;
+    const result = this.search(term).then(
+      (bytes) => {
+        this.remember(key, bytes);
+        return bytes;
+      },
+      () => null,
+    );
+    this.inFlight.set(key, result);
+    void result.finally(() => this.inFlight.delete(key));
+    return result;
+  }
+
+  private remember(key: string, bytes: Uint8Array | null): void {
+    this.cache.set(key, bytes);
+    while (this.cache.size > this.cacheSize) {
+      const oldest = this.cache.keys().next();
+      if (oldest.done === true) break;
+      this.cache.delete(oldest.value);
+    }
+  }
+
+  private async search(term: string): Promise<Uint8Array | null> {
+    const url = new URL(this.options.searchUrl);
+    url.searchParams.set('term', term);
+    url.searchParams.set('media', 'music');
+    url.searchParams.set('entity', 'song');
+    url.searchParams.set('limit', '1');
+    const answer = await this.get(url.href);
+    let body: unknown;
+    try {
+      body = JSON.parse(new TextDecoder().decode(answer));
+    } catch {
+      // An HTML page instead of JSON: a portal or a proxy in the way, which may go away.
+      throw new TransientFailure('search answer is not JSON');
+    }
+    const artworkUrl = artworkUrlFromSearch(body, url.href);
+    if (artworkUrl === null) return null;
+    const image = await this.get(artworkUrl);
+    const type = imageMimeType(image);
+    if (type === null || !(await this.decodes(image, type))) return null;
+    return image;
+  }
+
+  private async get(url: string): Promise<Uint8Array> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+    try {
+      const response = await this.options.fetch(url, { signal: abort.signal });
+      if (!response.ok) throw new TransientFailure(`HTTP ${response.status}`);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      if (bytes.length > maxImageBytes) throw new TransientFailure('answer too large');
+      return bytes;
+    } catch (error) {
+      throw error instanceof TransientFailure ? error : new TransientFailure(String(error));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,26 @@
+import { MethodChannel, MissingPluginException, createMessengerPair } from '../platform/channels';
+import { installBrowserHost } from './index';
+
+describe('installBrowserHost', () => {
+  it('answers the three native channels on the host end, until disposed', async () => {
+    const { app, host } = createMessengerPair();
+    const browserHost = installBrowserHost(host, { artworkSearchUrl: 'http://127.0.0.1:8003/search' });
+    const radio = new MethodChannel('radio_player', app);
+    const volume = new MethodChannel('volume_regulator', app);
+    const minimizer = new MethodChannel('android_minimizer', app);
+
+    await expect(radio.invokeMethod('set', ['Veltrane', 'http://127.0.0.1:8003/stream'])).resolves.toBeNull();
+    await expect(radio.invokeMethod('itunes_artwork_parser', true)).resolves.toBeNull();
+    await expect(volume.invokeMethod('get')).resolves.toEqual(expect.any(Number));
+    await expect(minimizer.invokeMethod('minimize')).resolves.toBeNull();
+
+    browserHost.dispose();
+    for (const [channel, method] of [
+      [radio, 'pause'],
+      [volume, 'get'],
+      [minimizer, 'minimize'],
+    ] as const) {
+      await expect(channel.invokeMethod(method)).rejects.toBeInstanceOf(MissingPluginException);
+    }
+  });
+});

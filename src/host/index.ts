@@ -1,0 +1,59 @@
+import { type BinaryMessenger } from '../platform/channels';
+import { ArtworkLookup } from './artwork_lookup';
+import { guardPlayPromise, loadIcecastMetadataPlayer } from './icecast_player';
+import { createMediaSessionBridge } from './media_session';
+import { MinimizerHost } from './minimizer_host';
+import { RadioPlayerHost } from './radio_player_host';
+import { StreamPlayer } from './stream_player';
+import { VolumeHost, type VolumeStorage } from './volume_host';
+
+export interface BrowserHostOptions {
+  /** The cover search service, in the public music search API's shape. */
+  artworkSearchUrl: string;
+}
+
+export interface BrowserHost {
+  /** Takes the host off the messenger and ends playback. */
+  dispose(): void;
+}
+
+function browserStorage(): VolumeStorage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    // Storage switched off for this page.
+    return null;
+  }
+}
+
+/**
+ * The native side of "radio_player", "volume_regulator" and "android_minimizer" for a browser or
+ * a WebView without a native host. It answers on `messenger` (the host end of the pair) only.
+ */
+export function installBrowserHost(messenger: BinaryMessenger, options: BrowserHostOptions): BrowserHost {
+  const audio = new Audio();
+  // In the document, hidden: players and tests can find the one element that carries the stream.
+  audio.hidden = true;
+  audio.dataset.role = 'radio-player';
+  document.body.appendChild(audio);
+  guardPlayPromise(audio);
+  const fetchBound: typeof fetch = (input, init) => fetch(input, init);
+
+  const volume = new VolumeHost(messenger, audio, browserStorage());
+  const minimizer = new MinimizerHost(messenger);
+  const radio = new RadioPlayerHost(messenger, {
+    createEngine: (events) =>
+      new StreamPlayer({ audio, loadIcyPlayer: loadIcecastMetadataPlayer, fetch: fetchBound, events }),
+    artwork: new ArtworkLookup({ searchUrl: options.artworkSearchUrl, fetch: fetchBound }),
+    mediaSession: createMediaSessionBridge(),
+  });
+
+  return {
+    dispose: () => {
+      radio.dispose();
+      volume.dispose();
+      minimizer.dispose();
+      audio.remove();
+    },
+  };
+}

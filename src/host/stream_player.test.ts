@@ -1,0 +1,493 @@
+import { type FetchLike } from './artwork_lookup';
+import { type AudioLike, type IcyPlayer, type IcyPlayerOptions } from './icecast_player';
+import { StreamPlayer } from './stream_player';
+import { type NowPlaying } from './stream_title';
+
+const streamUrl = 'http://radio.test:8000/live';
+const statusUrl = 'http://radio.test:8000/status-json.xsl';
+
+/** A media element without media: the test moves its clock and fires its events. */
+class FakeAudio extends EventTarget implements AudioLike {
+  src = '';
+  srcObject: MediaProvider | null = null;
+  volume = 1;
+  loop = false;
+  preload: '' | 'none' | 'metadata' | 'auto' = '';
+  paused = true;
+  ended = false;
+  currentTime = 0;
+  playResult: () => Promise<void> = () => Promise.resolve();
+  loads = 0;
+  play(): Promise<void> {
+    this.paused = false;
+    return this.playResult();
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  load(): void {
+    this.loads++;
+  }
+  removeAttribute(name: string): void {
+    if (name === 'src') this.src = '';
+  }
+  fire(type: string): void {
+    this.dispatchEvent(new Event(type));
+  }
+}
+
+/** Stands for one IcecastMetadataPlayer: the test plays its server's part through the callbacks. */
+class FakeIcyPlayer implements IcyPlayer {
+  state = 'stopped';
+  detached = false;
+  constructor(
+    readonly url: string,
+    readonly options: IcyPlayerOptions,
+  ) {}
+  play(): Promise<void> {
+    this.state = 'loading';
+    return Promise.resolve();
+  }
+  detachAudioElement(): Promise<void> {
+    this.detached = true;
+    this.state = 'stopped';
+    return Promise.resolve();
+  }
+  /** The server answers and audio starts. */
+  start(): void {
+    this.options.onStreamStart();
+    this.state = 'playing';
+    this.options.onPlay();
+  }
+  /** The request fails before any answer, as fetch does for a network or CORS failure. */
+  failToConnect(): void {
+    this.options.onError('Failed to fetch', new TypeError('Failed to fetch'));
+    this.stopped();
+  }
+  stopped(): void {
+    this.state = 'stopped';
+    this.options.onStop();
+  }
+}
+
+interface FetchCall {
+  url: string;
+  init: RequestInit | undefined;
+}
+
+function setup(
+  fetchAnswer: (call: FetchCall) => Promise<Response> = () => Promise.reject(new TypeError('down')),
+) {
+  const audio = new FakeAudio();
+  const players: FakeIcyPlayer[] = [];
+  const fetchCalls: FetchCall[] = [];
+  const fetch: FetchLike = (url, init) => {
+    const call = { url, init };
+    fetchCalls.push(call);
+    return fetchAnswer(call);
+  };
+  const states: boolean[] = [];
+  const titles: NowPlaying[] = [];
+  const player = new StreamPlayer({
+    audio,
+    fetch,
+    loadIcyPlayer: async () => (url, options) => {
+      const p = new FakeIcyPlayer(url, options);
+      players.push(p);
+      return p;
+    },
+    events: { onStateChange: (p) => states.push(p), onNowPlaying: (v) => titles.push(v) },
+  });
+  player.setSource(streamUrl);
+  return { audio, players, fetchCalls, states, titles, player, last: () => players.at(-1)! };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** Audio that plays: the clock moves every second. */
+async function playFor(audio: FakeAudio, ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 500) {
+    audio.currentTime += 0.5;
+    await vi.advanceTimersByTimeAsync(500);
+  }
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('StreamPlayer through icecast-metadata-player', () => {
+  it('plays with in-stream metadata, quietly, and with its own retries off', async () => {
+    const { players, last, player, states } = setup();
+    player.play();
+    await flush();
+    expect(players).toHaveLength(1);
+    expect(last().url).toBe(streamUrl);
+    expect(last().options).toMatchObject({
+      metadataTypes: ['icy', 'ogg'],
+      enableLogging: false,
+      retryTimeout: 0,
+      icyCharacterEncoding: 'windows-1252',
+    });
+    expect(last().state).toBe('loading');
+    expect(states).toEqual([]);
+    last().start();
+    expect(states).toEqual([true]);
+  });
+
+  it('turns stream metadata into now-playing data, decoded whatever the charset', async () => {
+    const { last, player, titles } = setup();
+    player.play();
+    await flush();
+    last().start();
+    last().options.onMetadata({ StreamTitle: 'Artist - Title' });
+    // What the windows-1252 decoder makes of the UTF-8 bytes of "Zoé - Café".
+    last().options.onMetadata({ StreamTitle: 'Zo\u00c3\u00a9 - Caf\u00c3\u00a9' });
+    last().options.onMetadata({ StreamTitle: 'Caf\u00e9 - Cr\u00e8me' });
+    last().options.onMetadata({ ARTIST: 'Ogg', TITLE: 'Comment' });
+    last().options.onMetadata({ StreamUrl: 'http://x.test' });
+    expect(titles).toEqual([
+      ['Artist', 'Title'],
+      ['Zoé', 'Café'],
+      ['Café', 'Crème'],
+      ['Ogg', 'Comment'],
+    ]);
+  });
+
+  it('stop ends the connection and ignores what the old player still reports', async () => {
+    const { last, player, states, titles, players } = setup();
+    player.play();
+    await flush();
+    const first = last();
+    first.start();
+    player.stop();
+    await flush();
+    expect(first.detached).toBe(true);
+    expect(states).toEqual([true, false]);
+    first.options.onMetadata({ StreamTitle: 'Late - Title' });
+    first.stopped();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(titles).toEqual([]);
+    expect(players).toHaveLength(1);
+  });
+
+  it('pause then play starts a fresh connection, after the old player let go of the element', async () => {
+    const { last, player, players } = setup();
+    player.play();
+    await flush();
+    const first = last();
+    first.start();
+    let letGo!: () => void;
+    first.detachAudioElement = () => {
+      first.detached = true;
+      return new Promise<void>((resolve) => (letGo = resolve));
+    };
+    player.stop();
+    player.play();
+    await flush();
+    expect(players).toHaveLength(1);
+    letGo();
+    await flush();
+    expect(players).toHaveLength(2);
+    expect(last()).not.toBe(first);
+  });
+
+  it('reconnects after a drop with growing delays until playback is stopped', async () => {
+    const { last, player, players, states } = setup();
+    player.play();
+    await flush();
+    last().start();
+    // The server ends the response; the player stops once the buffered audio has played.
+    last().stopped();
+    expect(states).toEqual([true, false]);
+    const startsAt: number[] = [];
+    const began = Date.now();
+    for (let i = 0; i < 6; i++) {
+      const count = players.length;
+      while (players.length === count) await vi.advanceTimersByTimeAsync(100);
+      startsAt.push(Math.round((Date.now() - began) / 100) * 100);
+      // The server answers, but with an error, before any audio.
+      last().options.onStreamStart();
+      last().options.onError(
+        '500 received',
+        Object.assign(new Error('500'), { name: 'HTTP Response Error' }),
+      );
+      last().stopped();
+    }
+    expect(startsAt).toEqual([1000, 3000, 7000, 15_000, 31_000, 61_000]);
+    player.stop();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(players).toHaveLength(7);
+  });
+
+  it('resets the delays once the stream plays again', async () => {
+    const { last, player, players, states } = setup();
+    player.play();
+    await flush();
+    last().stopped();
+    await vi.advanceTimersByTimeAsync(1000);
+    last().stopped();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(players).toHaveLength(3);
+    last().start();
+    last().stopped();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(players).toHaveLength(4);
+    expect(states).toEqual([false, true, false]);
+  });
+
+  it('connects at once on play while a retry is waiting', async () => {
+    const { last, player, players } = setup();
+    player.play();
+    await flush();
+    last().start();
+    last().stopped();
+    await vi.advanceTimersByTimeAsync(500);
+    player.play();
+    await flush();
+    expect(players).toHaveLength(2);
+    // The retry that was waiting does not add a connection of its own.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(players).toHaveLength(2);
+  });
+
+  it('moves to a new stream at once while playing, without a pause in between', async () => {
+    const { last, player, players, states } = setup();
+    player.play();
+    await flush();
+    const first = last();
+    first.start();
+    player.setSource('http://radio.test:8000/other');
+    await flush();
+    expect(first.detached).toBe(true);
+    expect(players).toHaveLength(2);
+    expect(last().url).toBe('http://radio.test:8000/other');
+    last().start();
+    expect(states).toEqual([true]);
+  });
+
+  it('treats a stall as a drop: no audio progress for 6 s', async () => {
+    const { audio, last, player, players, states } = setup();
+    player.play();
+    await flush();
+    const first = last();
+    first.start();
+    await playFor(audio, 10_000);
+    expect(states).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(states).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(states).toEqual([true, false]);
+    expect(first.detached).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(players).toHaveLength(2);
+  });
+
+  it('gives up a connection that does not start playing within 10 s, and tries again', async () => {
+    const { last, player, players } = setup();
+    player.play();
+    await flush();
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(last().detached).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(players[0]!.detached).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(players).toHaveLength(2);
+  });
+
+  it('stops for good when the system pauses the element or refuses to start it', async () => {
+    const paused = setup();
+    paused.player.play();
+    await flush();
+    paused.last().start();
+    paused.audio.fire('pause');
+    paused.last().stopped();
+    const refused = setup();
+    refused.player.play();
+    await flush();
+    refused
+      .last()
+      .options.onError('The audio element encountered an error.', new DOMException('no', 'NotAllowedError'));
+    refused.last().stopped();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(paused.states).toEqual([true, false]);
+    expect(paused.players).toHaveLength(1);
+    expect(refused.states).toEqual([false]);
+    expect(refused.players).toHaveLength(1);
+  });
+
+  it('keeps reconnecting when the module of the player fails to load', async () => {
+    const audio = new FakeAudio();
+    let loads = 0;
+    const player = new StreamPlayer({
+      audio,
+      fetch: () => Promise.reject(new TypeError('down')),
+      loadIcyPlayer: () => {
+        loads++;
+        return Promise.reject(new Error('chunk failed'));
+      },
+      events: { onStateChange: () => {}, onNowPlaying: () => {} },
+    });
+    player.setSource(streamUrl);
+    player.play();
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(loads).toBe(3);
+  });
+});
+
+describe('StreamPlayer for a server that refuses the metadata request across origins', () => {
+  const status = (title: string) =>
+    new Response(
+      JSON.stringify({ icestats: { source: [{ listenurl: 'http://127.0.0.1:8000/live', title }] } }),
+    );
+
+  function refusingServer(titles: string[] = ['A - B']) {
+    let polls = 0;
+    return setup(({ url, init }) => {
+      if (url === statusUrl) return Promise.resolve(status(titles[Math.min(polls++, titles.length - 1)]!));
+      // The probe: no custom header, no CORS needed; the server answers.
+      if (url === streamUrl && init?.mode === 'no-cors') return Promise.resolve(new Response(null));
+      return Promise.reject(new TypeError('Failed to fetch'));
+    });
+  }
+
+  it('plays the stream through the bare element and polls the status document for titles', async () => {
+    const { audio, last, player, players, fetchCalls, states, titles } = refusingServer([
+      'A - B',
+      'A - B',
+      'C - D',
+    ]);
+    player.play();
+    await flush();
+    last().failToConnect();
+    await flush();
+    expect(fetchCalls[0]).toMatchObject({ url: streamUrl, init: { mode: 'no-cors' } });
+    expect(fetchCalls[0]!.init?.headers).toBeUndefined();
+    expect(audio.src).toBe(streamUrl);
+    expect(audio.paused).toBe(false);
+    // Switching over is part of connecting: no false in between.
+    expect(states).toEqual([]);
+    audio.fire('playing');
+    await flush();
+    expect(states).toEqual([true]);
+    expect(titles).toEqual([['A', 'B']]);
+    await playFor(audio, 20_000);
+    expect(titles).toEqual([
+      ['A', 'B'],
+      ['A', 'B'],
+      ['C', 'D'],
+    ]);
+    expect(fetchCalls.filter((c) => c.url === statusUrl)).toHaveLength(3);
+    expect(players).toHaveLength(1);
+  });
+
+  it('reloads the source after the stream ends, and stays with the bare element', async () => {
+    const { audio, last, player, players, states } = refusingServer();
+    player.play();
+    await flush();
+    last().failToConnect();
+    await flush();
+    audio.fire('playing');
+    await playFor(audio, 3000);
+    audio.ended = true;
+    audio.fire('pause');
+    audio.fire('ended');
+    expect(states).toEqual([true, false]);
+    expect(audio.src).toBe('');
+    const loads = audio.loads;
+    audio.ended = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(audio.src).toBe(streamUrl);
+    expect(audio.loads).toBe(loads);
+    audio.fire('playing');
+    expect(states).toEqual([true, false, true]);
+    expect(players).toHaveLength(1);
+  });
+
+  it('stop closes the connection and ends the polling', async () => {
+    const { audio, last, player, fetchCalls, states } = refusingServer();
+    player.play();
+    await flush();
+    last().failToConnect();
+    await flush();
+    audio.fire('playing');
+    await flush();
+    player.stop();
+    expect(audio.src).toBe('');
+    expect(audio.loads).toBe(1);
+    const polls = fetchCalls.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fetchCalls).toHaveLength(polls);
+    expect(states).toEqual([true, false]);
+  });
+
+  it('stops for good when the system pauses the bare element', async () => {
+    const { audio, last, player, states } = refusingServer();
+    player.play();
+    await flush();
+    last().failToConnect();
+    await flush();
+    audio.fire('playing');
+    audio.fire('pause');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(states).toEqual([true, false]);
+    expect(audio.src).toBe('');
+  });
+
+  it('survives a status document that is garbage or missing', async () => {
+    let answer = () => new Response('<html>not json</html>');
+    const { audio, last, player, titles, fetchCalls } = setup(({ url, init }) => {
+      if (url === statusUrl) return Promise.resolve(answer());
+      if (init?.mode === 'no-cors') return Promise.resolve(new Response(null));
+      return Promise.reject(new TypeError('Failed to fetch'));
+    });
+    player.play();
+    await flush();
+    last().failToConnect();
+    await flush();
+    audio.fire('playing');
+    await playFor(audio, 10_000);
+    answer = () => new Response('', { status: 404 });
+    await playFor(audio, 30_000);
+    expect(titles).toEqual([]);
+    // Asked at the start, after 10 s, then told there is none: not asked again.
+    expect(fetchCalls.filter((c) => c.url === statusUrl)).toHaveLength(3);
+  });
+});
+
+describe('StreamPlayer when the server is down', () => {
+  it('keeps the metadata player and retries with growing delays', async () => {
+    const { last, player, players, fetchCalls, audio, states } = setup();
+    player.play();
+    await flush();
+    last().failToConnect();
+    await flush();
+    expect(fetchCalls).toHaveLength(1);
+    expect(audio.src).toBe('');
+    expect(states).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(players).toHaveLength(2);
+    last().failToConnect();
+    await flush();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(players).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(players).toHaveLength(3);
+    last().start();
+  });
+
+  it('stops probing and retrying on stop', async () => {
+    let answerProbe!: (r: Response) => void;
+    const { last, player, players, audio } = setup(
+      () => new Promise<Response>((resolve) => (answerProbe = resolve)),
+    );
+    player.play();
+    await flush();
+    last().failToConnect();
+    await flush();
+    player.stop();
+    answerProbe(new Response(null));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(players).toHaveLength(1);
+    expect(audio.src).toBe('');
+  });
+});

@@ -1,0 +1,447 @@
+import { type FetchLike } from './artwork_lookup';
+import { nowPlayingFromStatus, statusDocumentUrl } from './icecast_status';
+import { type AudioLike, type IcyPlayer, type IcyPlayerFactory, type StreamMetadata } from './icecast_player';
+import { defaultBackoff, Reconnector, type BackoffOptions } from './reconnect';
+import { decodeTextBytes, nowPlayingFromMetadata, type NowPlaying } from './stream_title';
+
+export interface StreamPlayerEvents {
+  /** Audio runs (true) or not (false); sent on change (the first one always). */
+  onStateChange(playing: boolean): void;
+  /** The stream's now-playing data; may repeat a value. */
+  onNowPlaying(value: NowPlaying): void;
+}
+
+export interface StreamPlayerTiming {
+  /** No audio progress for this long while playing counts as a dropped stream. */
+  stallMs: number;
+  /** A connection that has not started playing after this long is given up. */
+  connectTimeoutMs: number;
+  statusPollMs: number;
+  requestTimeoutMs: number;
+  /** Longest wait for a previous player to let go of the element. */
+  teardownTimeoutMs: number;
+  backoff: BackoffOptions;
+}
+
+export interface StreamPlayerDeps {
+  audio: AudioLike;
+  loadIcyPlayer: () => Promise<IcyPlayerFactory>;
+  fetch: FetchLike;
+  events: StreamPlayerEvents;
+  timing?: Partial<StreamPlayerTiming>;
+}
+
+const defaultTiming: StreamPlayerTiming = {
+  stallMs: 6000,
+  connectTimeoutMs: 10_000,
+  statusPollMs: 10_000,
+  requestTimeoutMs: 8000,
+  teardownTimeoutMs: 3000,
+  backoff: defaultBackoff,
+};
+
+const watchdogMs = 1000;
+
+/**
+ * One attempt to play the stream. "icy": through icecast-metadata-player, with in-stream
+ * metadata. "plain": the bare element, for servers that refuse the metadata request across
+ * origins; titles then come from the server's status document.
+ */
+interface Connection {
+  readonly url: string;
+  readonly mode: 'icy' | 'plain';
+  readonly startedAt: number;
+  /** Side requests of this connection (status polls), ended with it. */
+  readonly requests: AbortController;
+  player: IcyPlayer | null;
+  sourceSet: boolean;
+  playing: boolean;
+  responded: boolean;
+  /** The request never got a response (network, or CORS). */
+  fetchFailed: boolean;
+  refused: boolean;
+  pausedElsewhere: boolean;
+  lastTime: number;
+  lastProgressAt: number;
+  statusTimer: ReturnType<typeof setInterval> | null;
+  statusBusy: boolean;
+}
+
+function errorName(error: unknown): string | null {
+  return typeof error === 'object' && error !== null && 'name' in error && typeof error.name === 'string'
+    ? error.name
+    : null;
+}
+
+/** What fetch throws when it never got a response: network down, or refused by CORS. */
+function isFetchFailure(error: unknown): boolean {
+  return errorName(error) === 'TypeError';
+}
+
+function settleWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    promise
+      .catch(() => {})
+      .finally(() => {
+        clearTimeout(timer);
+        resolve();
+      })
+      .catch(() => {});
+  });
+}
+
+/**
+ * Plays one live stream on one media element, the whole session long (phones unlock playback per
+ * element, so it is never replaced). While playback is wanted it reconnects after every drop or
+ * stall with growing delays; every (re)start is a fresh connection, so it resumes at the live edge.
+ */
+export class StreamPlayer {
+  private url: string | null = null;
+  private wanted = false;
+  private conn: Connection | null = null;
+  private probe: AbortController | null = null;
+  /** Resolves once the previous player has let go of the element. */
+  private released: Promise<void> = Promise.resolve();
+  private icyFactory: Promise<IcyPlayerFactory> | null = null;
+  private watchdog: ReturnType<typeof setInterval> | null = null;
+  private disposed = false;
+  private reported: boolean | null = null;
+  /** Streams whose server refused the metadata request across origins. */
+  private readonly plainUrls = new Set<string>();
+  /** Servers that have no status document. */
+  private readonly noStatusUrls = new Set<string>();
+  private readonly reconnector: Reconnector;
+  private readonly timing: StreamPlayerTiming;
+
+  constructor(private readonly deps: StreamPlayerDeps) {
+    this.timing = { ...defaultTiming, ...deps.timing };
+    this.reconnector = new Reconnector(this.timing.backoff);
+    const audio = deps.audio;
+    audio.addEventListener('playing', this.onElementPlaying);
+    audio.addEventListener('pause', this.onElementPause);
+    audio.addEventListener('error', this.onElementFailure);
+    audio.addEventListener('ended', this.onElementFailure);
+  }
+
+  /** Takes a new stream; playing goes on with it when playback is wanted. */
+  setSource(url: string): void {
+    if (url === this.url) return;
+    this.url = url;
+    if (this.wanted) {
+      this.halt();
+      this.reconnector.reset();
+      this.connect();
+    }
+  }
+
+  /** Wants playback: connects now, also when a retry is waiting. */
+  play(): void {
+    if (this.url === null || this.disposed) return;
+    this.wanted = true;
+    if (this.conn !== null || this.probe !== null) return;
+    this.reconnector.reset();
+    this.connect();
+  }
+
+  /** Ends playback and the connection: nothing more is downloaded. */
+  stop(): void {
+    this.wanted = false;
+    this.halt();
+    this.report(false);
+  }
+
+  dispose(): void {
+    this.stop();
+    this.disposed = true;
+    const audio = this.deps.audio;
+    audio.removeEventListener('playing', this.onElementPlaying);
+    audio.removeEventListener('pause', this.onElementPause);
+    audio.removeEventListener('error', this.onElementFailure);
+    audio.removeEventListener('ended', this.onElementFailure);
+  }
+
+  private report(playing: boolean): void {
+    if (playing === this.reported) return;
+    this.reported = playing;
+    this.deps.events.onStateChange(playing);
+  }
+
+  private halt(): void {
+    this.reconnector.cancel();
+    this.probe?.abort();
+    this.probe = null;
+    if (this.conn !== null) this.release(this.conn);
+  }
+
+  private connect(): void {
+    const url = this.url;
+    if (!this.wanted || url === null || this.disposed) return;
+    this.reconnector.cancel();
+    const now = Date.now();
+    const conn: Connection = {
+      url,
+      mode: this.plainUrls.has(url) ? 'plain' : 'icy',
+      startedAt: now,
+      requests: new AbortController(),
+      player: null,
+      sourceSet: false,
+      playing: false,
+      responded: false,
+      fetchFailed: false,
+      refused: false,
+      pausedElsewhere: false,
+      lastTime: 0,
+      lastProgressAt: now,
+      statusTimer: null,
+      statusBusy: false,
+    };
+    this.conn = conn;
+    this.watchdog ??= setInterval(() => this.checkProgress(), watchdogMs);
+    this.released
+      .then(() => {
+        if (this.conn !== conn) return;
+        return conn.mode === 'icy' ? this.startIcy(conn) : this.startPlain(conn);
+      })
+      .catch(() => this.drop(conn));
+  }
+
+  /** Ends a connection, whatever its state; the element is free again once `released` settles. */
+  private release(conn: Connection): void {
+    if (this.conn === conn) this.conn = null;
+    if (this.conn === null && this.watchdog !== null) {
+      clearInterval(this.watchdog);
+      this.watchdog = null;
+    }
+    conn.requests.abort();
+    if (conn.statusTimer !== null) clearInterval(conn.statusTimer);
+    conn.statusTimer = null;
+    const player = conn.player;
+    conn.player = null;
+    if (player !== null) {
+      const timeout = this.timing.teardownTimeoutMs;
+      this.released = this.released.then(() => settleWithin(player.detachAudioElement(), timeout));
+    } else if (conn.sourceSet) {
+      const audio = this.deps.audio;
+      audio.pause();
+      // Dropping the source closes the connection; a later start loads the live edge anew.
+      audio.removeAttribute('src');
+      audio.load();
+    }
+  }
+
+  /** The stream was lost: report it and try again later while playback is wanted. */
+  private drop(conn: Connection): void {
+    if (this.conn !== conn) return;
+    this.release(conn);
+    this.report(false);
+    this.retryLater();
+  }
+
+  private retryLater(): void {
+    if (this.wanted && !this.disposed) this.reconnector.schedule(() => this.connect());
+  }
+
+  /** The system paused the element, or refused to start it: as if the user had paused. */
+  private pausedBySystem(conn: Connection): void {
+    if (this.conn === conn) this.stop();
+  }
+
+  private onPlaying(conn: Connection): void {
+    if (this.conn !== conn || conn.playing) return;
+    conn.playing = true;
+    conn.lastTime = this.deps.audio.currentTime;
+    conn.lastProgressAt = Date.now();
+    this.reconnector.reset();
+    this.report(true);
+    if (conn.mode === 'plain') this.startStatusPolling(conn);
+  }
+
+  private checkProgress(): void {
+    const conn = this.conn;
+    if (conn === null) return;
+    const now = Date.now();
+    if (!conn.playing) {
+      if (now - conn.startedAt >= this.timing.connectTimeoutMs) this.drop(conn);
+      return;
+    }
+    const time = this.deps.audio.currentTime;
+    if (time !== conn.lastTime) {
+      conn.lastTime = time;
+      conn.lastProgressAt = now;
+    } else if (now - conn.lastProgressAt >= this.timing.stallMs) {
+      this.drop(conn);
+    }
+  }
+
+  // --- through icecast-metadata-player
+
+  private async startIcy(conn: Connection): Promise<void> {
+    this.icyFactory ??= this.deps.loadIcyPlayer();
+    let create: IcyPlayerFactory;
+    try {
+      create = await this.icyFactory;
+    } catch (error) {
+      // A chunk that failed to load may load on the next attempt.
+      this.icyFactory = null;
+      throw error;
+    }
+    if (this.conn !== conn) return;
+    const player = create(conn.url, {
+      audioElement: this.deps.audio,
+      metadataTypes: ['icy', 'ogg'],
+      // One character per byte, so that Latin-1 titles survive; see recoverIcyText.
+      icyCharacterEncoding: 'windows-1252',
+      enableLogging: false,
+      // Reconnecting is ours: fresh connections at the live edge, with our own schedule.
+      retryTimeout: 0,
+      playbackMethod: 'mediasource',
+      onStreamStart: () => {
+        conn.responded = true;
+      },
+      onPlay: () => this.onPlaying(conn),
+      onMetadata: (metadata) => this.onIcyMetadata(conn, metadata),
+      onError: (...details) => this.onIcyError(conn, details),
+      onStop: () => this.onIcyStop(conn),
+    });
+    conn.player = player;
+    player.play().catch(() => {});
+  }
+
+  private onIcyMetadata(conn: Connection, metadata: StreamMetadata): void {
+    if (this.conn !== conn) return;
+    const value = nowPlayingFromMetadata(metadata);
+    if (value !== null) this.deps.events.onNowPlaying(value);
+  }
+
+  private onIcyError(conn: Connection, details: unknown[]): void {
+    for (const detail of details) {
+      if (isFetchFailure(detail)) conn.fetchFailed = true;
+      if (errorName(detail) === 'NotAllowedError') conn.refused = true;
+    }
+  }
+
+  private onIcyStop(conn: Connection): void {
+    if (this.conn !== conn) return;
+    if (conn.refused || conn.pausedElsewhere) {
+      this.pausedBySystem(conn);
+    } else if (conn.fetchFailed && !conn.responded) {
+      this.probeThenRetry(conn);
+    } else {
+      this.drop(conn);
+    }
+  }
+
+  /**
+   * The request with the metadata header got no response. Many Icecast servers answer no CORS
+   * preflight, which that header needs; a request without custom headers tells this apart from a
+   * server that is down. If the server answers it, the stream is played by the bare element.
+   */
+  private probeThenRetry(conn: Connection): void {
+    // Still connecting, as far as anyone outside can tell: no state is reported until this is known.
+    this.release(conn);
+    const probe = new AbortController();
+    this.probe = probe;
+    const timer = setTimeout(() => probe.abort(), this.timing.requestTimeoutMs);
+    this.deps
+      .fetch(conn.url, { mode: 'no-cors', cache: 'no-store', signal: probe.signal })
+      .then(
+        () => true,
+        () => false,
+      )
+      .then((reachable) => {
+        clearTimeout(timer);
+        // Only the answer was wanted, not the stream behind it.
+        probe.abort();
+        if (this.probe !== probe) return;
+        this.probe = null;
+        if (reachable) {
+          this.plainUrls.add(conn.url);
+          this.connect();
+        } else {
+          this.report(false);
+          this.retryLater();
+        }
+      })
+      .catch(() => {});
+  }
+
+  // --- through the bare element
+
+  private startPlain(conn: Connection): void {
+    const audio = this.deps.audio;
+    // Undo what the metadata player may have set on the shared element.
+    audio.loop = false;
+    audio.srcObject = null;
+    audio.removeAttribute('crossorigin');
+    audio.preload = 'auto';
+    audio.src = conn.url;
+    conn.sourceSet = true;
+    audio.play().catch((error: unknown) => {
+      if (this.conn !== conn) return;
+      const name = errorName(error);
+      if (name === 'NotAllowedError') this.pausedBySystem(conn);
+      else if (name !== 'AbortError') this.drop(conn);
+    });
+  }
+
+  private readonly onElementPlaying = (): void => {
+    const conn = this.conn;
+    if (conn !== null && conn.mode === 'plain' && conn.sourceSet) this.onPlaying(conn);
+  };
+
+  private readonly onElementPause = (): void => {
+    const conn = this.conn;
+    // Pauses of our own come after the connection is released; reaching the end also pauses.
+    if (conn === null || !conn.playing || this.deps.audio.ended) return;
+    // The metadata player stops itself on a pause and reports it through onStop.
+    if (conn.mode === 'icy') conn.pausedElsewhere = true;
+    else this.pausedBySystem(conn);
+  };
+
+  private readonly onElementFailure = (): void => {
+    const conn = this.conn;
+    if (conn !== null && conn.mode === 'plain' && conn.sourceSet) this.drop(conn);
+  };
+
+  private startStatusPolling(conn: Connection): void {
+    const statusUrl = statusDocumentUrl(conn.url);
+    if (statusUrl === null || this.noStatusUrls.has(statusUrl)) return;
+    const poll = (): void => {
+      if (this.conn !== conn || conn.statusBusy) return;
+      conn.statusBusy = true;
+      this.readStatus(conn, statusUrl)
+        .catch(() => null)
+        .then((value) => {
+          conn.statusBusy = false;
+          if (value !== null && this.conn === conn) this.deps.events.onNowPlaying(value);
+        })
+        .catch(() => {});
+    };
+    poll();
+    conn.statusTimer = setInterval(poll, this.timing.statusPollMs);
+  }
+
+  private async readStatus(conn: Connection, statusUrl: string): Promise<NowPlaying | null> {
+    const abort = new AbortController();
+    const stopRequest = (): void => abort.abort();
+    conn.requests.signal.addEventListener('abort', stopRequest);
+    const timer = setTimeout(stopRequest, this.timing.requestTimeoutMs);
+    try {
+      const response = await this.deps.fetch(statusUrl, { cache: 'no-store', signal: abort.signal });
+      if (response.status === 404) {
+        // The server has no status document: do not ask again this session.
+        this.noStatusUrls.add(statusUrl);
+        if (conn.statusTimer !== null) clearInterval(conn.statusTimer);
+        conn.statusTimer = null;
+        return null;
+      }
+      if (!response.ok) return null;
+      const text = decodeTextBytes(new Uint8Array(await response.arrayBuffer()));
+      return nowPlayingFromStatus(JSON.parse(text), conn.url);
+    } finally {
+      clearTimeout(timer);
+      conn.requests.signal.removeEventListener('abort', stopRequest);
+    }
+  }
+}
