@@ -1,0 +1,320 @@
+import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import Markdown, { type Components } from 'react-markdown';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import { createTheme, ThemeProvider, type SxProps, type Theme } from '@mui/material/styles';
+import { rootBundle } from '../platform/asset_bundle';
+import { AppTheme } from '../theme';
+
+// Documents are styled from the toolkit's default light theme, not from the app's own theme.
+const defaultTheme = createTheme();
+const { typography, palette } = defaultTheme;
+
+/** The few fields of a rendered (HTML) tree node that the soft-break pass reads. */
+interface TreeNode {
+  type: string;
+  tagName?: string;
+  value?: string;
+  children?: TreeNode[];
+}
+
+// A soft line break shows as one space; the newline after a hard break goes, so the new line starts
+// flush. Code blocks keep their lines.
+function normaliseBreaks(node: TreeNode, inPre: boolean): void {
+  const children = node.children;
+  if (children === undefined) return;
+  let previous: TreeNode | undefined;
+  for (const child of children) {
+    if (child.type === 'text' && !inPre && child.value !== undefined) {
+      let value = child.value.replace(/[ \t]*\r?\n[ \t]*/g, ' ');
+      if (previous?.type === 'element' && previous.tagName === 'br') value = value.trimStart();
+      child.value = value;
+    } else if (child.type === 'element') {
+      normaliseBreaks(child, inPre || child.tagName === 'pre');
+    }
+    previous = child;
+  }
+}
+
+// The blank text between top-level blocks goes too, so a document renders the same in one piece or
+// in several.
+const rehypeSoftBreaks = () => (tree: TreeNode) => {
+  normaliseBreaks(tree, false);
+  tree.children = tree.children?.filter((c) => c.type !== 'text' || c.value?.trim() !== '');
+};
+const rehypePlugins = [rehypeSoftBreaks];
+
+// The parser slows down with the square of the number of lists in one document (each list that a
+// blank line closes copies every event so far), so a long document is parsed in pieces. A piece
+// ends before a line at column 0 that follows a blank line and cannot continue a list or a quote:
+// such a line closes every open block except a fenced code block or a raw HTML block (script,
+// comment...), and those are followed line by line. Where a line may or may not open one (inside a
+// list, a quote or an HTML block), both readings are followed and a cut is made only where they all
+// agree. Reference definitions ("[x]: url") apply across the whole document: with one, no cut.
+const blankLine = /^[ \t]*$/;
+const cutLine = /^[^\s>*+\-0-9]/;
+const nestingLine = /^ {0,3}(?:>|[-+*](?:[ \t]|$)|\d{1,9}[.)](?:[ \t]|$)|<)/;
+// What may stand before a block inside lists and quotes: indentation, ">" and list markers.
+const prefix = String.raw`^((?:[ \t]|>|[-+*](?=[ \t]|$)|\d{1,9}[.)](?=[ \t]|$))*)`;
+const topLevel = /^ {0,3}$/;
+const fenceOpen = new RegExp(prefix + '(`{3,}(?=[^`]*$)|~{3,})');
+const rawHtml: [RegExp, RegExp][] = [
+  [
+    new RegExp(prefix + '<(?:script|pre|style|textarea)(?=[ \\t>]|$)', 'i'),
+    /<\/(?:script|pre|style|textarea)>/i,
+  ],
+  [new RegExp(prefix + '<!--'), /-->/],
+  [new RegExp(prefix + '<\\?'), /\?>/],
+  [new RegExp(prefix + '<!\\[CDATA\\['), /\]\]>/],
+  [new RegExp(prefix + '<![a-zA-Z]'), />/],
+];
+
+/** The document in pieces of at least `chunkSize` characters that render as the whole does. */
+export function splitMarkdown(text: string, chunkSize = 16_384): string[] {
+  if (text.length <= chunkSize || text.includes(']:')) return [text];
+  const pieces: string[] = [];
+  // Each reading of the text so far: null outside a fence or raw HTML block, else the test of the
+  // line that ends it.
+  let readings = new Map<string, RegExp | null>([['', null]]);
+  let maybeNested = false; // a list, a quote or an HTML block may be open
+  let previousBlank = false;
+  let start = 0;
+  const lines = /([^\r\n]*)(?:\r\n|\r|\n|$)/g;
+  for (let match = lines.exec(text); match !== null && match[0] !== ''; match = lines.exec(text)) {
+    const line = match[1] ?? '';
+    if (previousBlank && cutLine.test(line)) {
+      maybeNested = false;
+      if (readings.size === 1 && readings.has('') && match.index - start >= chunkSize) {
+        pieces.push(text.slice(start, match.index));
+        start = match.index;
+      }
+    }
+    const next = new Map<string, RegExp | null>();
+    const keep = (end: RegExp | null) => next.set(end === null ? '' : end.source + end.flags, end);
+    for (const end of readings.values()) {
+      if (end !== null) {
+        keep(end.test(line) ? null : end);
+        continue;
+      }
+      const fence = fenceOpen.exec(line);
+      const raw = fence === null ? rawHtml.find(([open]) => open.test(line)) : undefined;
+      if (fence !== null) {
+        const marks = fence[2] ?? '';
+        keep(new RegExp(`^ {0,3}${marks[0]}{${marks.length},}[ \\t]*$`));
+        // Inside a list or a quote it may be theirs, to end with them: keep both readings.
+        if (maybeNested || !topLevel.test(fence[1] ?? '')) keep(null);
+      } else if (raw !== undefined) {
+        const [open, close] = raw;
+        const opening = open.exec(line) ?? [''];
+        if (!close.test(line.slice(opening[0].length))) keep(close);
+        // "<!-->" may or may not end where it starts: take both.
+        const closesHere = close.test(line.slice((opening[1] ?? '').length + 2));
+        if (closesHere || maybeNested || !topLevel.test(opening[1] ?? '')) keep(null);
+      } else {
+        keep(null);
+      }
+    }
+    if (nestingLine.test(line)) maybeNested = true;
+    readings = next;
+    previousBlank = blankLine.test(line);
+  }
+  pieces.push(text.slice(start));
+  return pieces;
+}
+
+// A link shows as a link but goes nowhere: no href, no handler.
+const components: Components = {
+  a: ({ children }) => (
+    <Box component="span" sx={{ color: palette.primary.main, textDecoration: 'underline' }}>
+      {children}
+    </Box>
+  ),
+};
+
+/** The rendered blocks of a document; exported for its tests. */
+export function markdownBlocks(text: string, chunkSize?: number): ReactNode[] {
+  return splitMarkdown(text, chunkSize).map((piece, index) => (
+    <Markdown key={index} skipHtml rehypePlugins={rehypePlugins} components={components}>
+      {piece}
+    </Markdown>
+  ));
+}
+
+function documentSx(style: CSSProperties): SxProps<Theme> {
+  return {
+    // Exactly as tall as its content; each block keeps its natural width, up to the available one.
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-start',
+    gap: '8px',
+    minWidth: 0,
+    maxWidth: '100%',
+    overflowWrap: 'anywhere',
+    userSelect: 'none',
+    WebkitUserSelect: 'none',
+    color: style.color ?? palette.text.primary,
+    '& > *': { maxWidth: '100%' },
+    '& p, & h1, & h2, & h3, & h4, & h5, & h6, & ul, & ol, & pre, & blockquote': { margin: 0 },
+    '& p, & li': { ...typography.body1, ...style },
+    '& li + li, & li > * + *': { marginTop: '4px' },
+    '& ul, & ol': { paddingLeft: '24px' },
+    '& h1': typography.h5,
+    '& h2': typography.h6,
+    '& h3': typography.subtitle1,
+    '& h4, & h5, & h6': typography.subtitle2,
+    '& code': { fontFamily: 'monospace', fontSize: '0.9em' },
+    '& pre': {
+      padding: '8px',
+      borderRadius: '4px',
+      backgroundColor: palette.grey[100],
+      color: palette.text.primary,
+      overflowX: 'auto',
+    },
+    '& blockquote': {
+      paddingLeft: '12px',
+      borderLeft: `4px solid ${palette.primary.light}`,
+    },
+    '& hr': { alignSelf: 'stretch', border: 0, borderTop: `1px solid ${palette.divider}`, margin: 0 },
+    '& img': { maxWidth: '100%' },
+  };
+}
+
+export interface MarkdownTextProps {
+  /** Asset path of a UTF-8 Markdown document, e.g. "assets/text/about.md". */
+  assetPath: string;
+  /** Text style of the body text (paragraphs and list items), laid over the default body style. */
+  style: CSSProperties;
+}
+
+/**
+ * A Markdown document from the app's assets, rendered without raw HTML, link actions or text
+ * selection. Shows a centred progress indicator until the text has been read; a text read before is
+ * shown in the very first frame. A document that cannot be read leaves the indicator showing.
+ */
+export function MarkdownText({ assetPath, style }: MarkdownTextProps): ReactNode {
+  const text = rootBundle.loadedString(assetPath);
+  const [, setArrived] = useState<string>();
+
+  useEffect(() => {
+    if (rootBundle.loadedString(assetPath) !== undefined) return;
+    let live = true;
+    rootBundle.loadString(assetPath).then(
+      () => {
+        if (live) setArrived(assetPath);
+      },
+      // A document that cannot be read keeps the indicator; nothing to report.
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [assetPath]);
+
+  // Parsing a long document is the costly part: only a new text parses again.
+  const rendered = useMemo(() => (text === undefined ? undefined : markdownBlocks(text)), [text]);
+  const sx = useMemo(() => documentSx(style), [style]);
+
+  if (rendered === undefined) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', width: '100%' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  return <Box sx={sx}>{rendered}</Box>;
+}
+
+export interface MarkdownDialogProps extends MarkdownTextProps {
+  open: boolean;
+  /** "Close", a tap outside or Escape. */
+  onClose: () => void;
+  /** After the closing animation has ended. */
+  onClosed?: () => void;
+}
+
+/** A modal dialog showing a Markdown asset above a "Close" button. */
+export function MarkdownDialog({
+  assetPath,
+  style,
+  open,
+  onClose,
+  onClosed,
+}: MarkdownDialogProps): ReactNode {
+  return (
+    <Dialog
+      open={open}
+      onClose={() => onClose()}
+      fullWidth
+      slotProps={{
+        paper: {
+          sx: { backgroundColor: '#ffffff', backgroundImage: 'none', borderRadius: '16px' },
+        },
+        transition: { onExited: onClosed },
+      }}
+    >
+      <Box
+        sx={{
+          height: 500,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          boxSizing: 'border-box',
+          padding: '10px 24px 8px',
+        }}
+      >
+        <Box sx={{ flex: '1 1 0', minHeight: 0, width: '100%', overflowY: 'auto' }}>
+          <Box sx={{ paddingTop: '14px' }}>
+            <MarkdownText assetPath={assetPath} style={style} />
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', width: '100%', paddingTop: '8px' }}>
+          <Button variant="text" sx={{ textTransform: 'none' }} onClick={() => onClose()}>
+            Close
+          </Button>
+        </Box>
+      </Box>
+    </Dialog>
+  );
+}
+
+/**
+ * Shows a `MarkdownDialog` over whatever is on screen, from anywhere (a side-menu entry, say),
+ * without a host in the component tree: it lives in its own root under the app's theme and is removed
+ * once closed. Resolves when the closing animation has ended.
+ */
+export function showMarkdownDialog(assetPath: string, style: CSSProperties): Promise<void> {
+  return new Promise((resolve) => {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const root = createRoot(container);
+
+    function Host(): ReactNode {
+      const [open, setOpen] = useState(true);
+      return (
+        <MarkdownDialog
+          assetPath={assetPath}
+          style={style}
+          open={open}
+          onClose={() => setOpen(false)}
+          onClosed={() => {
+            // Unmounting during the transition's own callback is not allowed: leave it a turn.
+            setTimeout(() => {
+              root.unmount();
+              container.remove();
+              resolve();
+            }, 0);
+          }}
+        />
+      );
+    }
+
+    root.render(
+      <ThemeProvider theme={AppTheme.themeData}>
+        <Host />
+      </ThemeProvider>,
+    );
+  });
+}
