@@ -39,7 +39,7 @@ export default defineConfig({
   },
   webServer: {
     // The built app, pointed at the station that the tests run themselves.
-    command: `npx vite build --outDir ${distDir} && npx vite preview --outDir ${distDir} --host 127.0.0.1 --port ${appPort} --strictPort`,
+    command: `npx vite build --outDir ${distDir} && npx vite preview --outDir ${distDir} --host 127.0.0.1 --port ${appPort} --strictPort --bypass-lock`,
     url: appUrl,
     env: {
       VITE_STREAM_URL: `${stationUrl}/stream`,
