@@ -1,20 +1,20 @@
 // Every compiled-in value of the station. A deployer overrides them with VITE_* settings at build
 // time; the defaults point at the bundled demo station on 127.0.0.1:8003.
+import { demoSearchUrl, demoStreamUrl } from './demo_station';
+
 const env = import.meta.env;
 
 function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-const demoStation = 'http://127.0.0.1:8003';
-
 export const config = {
   stationName: 'Veltrane',
-  streamUrl: setting(env.VITE_STREAM_URL, `${demoStation}/stream`),
+  streamUrl: setting(env.VITE_STREAM_URL, demoStreamUrl),
   /** Read from the shipped assets, or fetched when it begins with "http". */
   defaultArtwork: setting(env.VITE_DEFAULT_ARTWORK, 'assets/images/cover.jpg'),
   /** Where the browser host looks up covers; answers in the public music search API's shape. */
-  artworkSearchUrl: setting(env.VITE_ARTWORK_SEARCH_URL, `${demoStation}/search`),
+  artworkSearchUrl: setting(env.VITE_ARTWORK_SEARCH_URL, demoSearchUrl),
   /** Optional now-playing endpoint; empty means titles come from the stream only. */
   metadataUrl: setting(env.VITE_METADATA_URL, ''),
   metadataCombinedKey: setting(env.VITE_METADATA_COMBINED_KEY, ''),

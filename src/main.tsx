@@ -11,6 +11,7 @@ import { Navigator } from './platform/navigator';
 import { ViewModelProviders } from './platform/view_model';
 import { AppProviders } from './providers/app_providers';
 import { RouteGenerator } from './routing/route_generator';
+import { registerServiceWorker } from './pwa';
 import { FcmService } from './services/fcm_service';
 import { AppTheme } from './theme';
 
@@ -64,6 +65,7 @@ export class Brivola {
 
 export function main(): void {
   document.title = Brivola.title;
+  registerServiceWorker();
   Brivola.create()
     .then((root) => {
       const container = document.getElementById('root');

@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_DEFAULT_ARTWORK?: string;
   readonly VITE_ARTWORK_SEARCH_URL?: string;
   readonly VITE_METADATA_URL?: string;
+  readonly VITE_ARTWORK_IMAGE_ORIGINS?: string;
   readonly VITE_METADATA_COMBINED_KEY?: string;
   readonly VITE_SLOGAN?: string;
   readonly VITE_TWITCH_URL?: string;
