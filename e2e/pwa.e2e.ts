@@ -60,10 +60,15 @@ async function cachedUrls(page: Page): Promise<string[]> {
 /** Loads the app, waits for its worker to finish installing, and reloads so the worker controls the page. */
 async function loadControlled(page: Page): Promise<void> {
   await page.goto('/');
+  // `ready` never resolves when nothing registers a worker: give up early with a clear message.
+  const registered = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000)),
+    ]),
+  );
+  expect(registered, 'the app registered no service worker').toBe(true);
   // `ready` resolves while the worker is still activating.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state))
     .toBe('activated');
@@ -171,7 +176,7 @@ test.describe('installable web app', () => {
   test('the service worker activates and controls the page after a reload', async ({ page }) => {
     await loadControlled(page);
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope);
-    expect(scope).toBe('http://127.0.0.1:4173/');
+    expect(scope).toBe(new URL('/', page.url()).href);
   });
 
   test('the stream and the station services go to the network and are never cached', async ({
