@@ -1,5 +1,6 @@
 import {
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -95,6 +96,27 @@ function useScaffoldState(attachToKey: boolean): { drawerOpen: boolean; state: S
   return { drawerOpen, state };
 }
 
+/**
+ * While the drawer is closed, MUI listens to touchmove passively, so that scrolling is never held up,
+ * yet calls preventDefault on any cancelable move; Chromium logs each such call as a console error,
+ * and the first move of a touch here is cancelable, so every edge swipe logged one. In a passive
+ * listener the call does nothing anyway: the flag is hidden from the listeners that come after.
+ */
+function usePassiveEdgeSwipe(active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const markPassive = (event: TouchEvent) => {
+      if (event.cancelable) Object.defineProperty(event, 'cancelable', { value: false });
+    };
+    document.addEventListener('touchmove', markPassive, { capture: true, passive: true });
+    return () => document.removeEventListener('touchmove', markPassive, { capture: true });
+  }, [active]);
+}
+
+// A swipe from the left edge belongs to the drawer: without this, Chrome takes it for its own
+// history gesture as well, and the Back that results closes the drawer again at once.
+const edgeSwipeStyle = 'html { overscroll-behavior-x: none; }';
+
 // A 48 touch target, its icon 16 from the bar's edge as on a phone.
 const leadingButton = { padding: '12px' } as const;
 
@@ -115,6 +137,7 @@ function BackButton() {
 
 function Scaffold({ title, isHome, body, hideOverscroll, hasBackground }: ScreenProps) {
   const { drawerOpen, state } = useScaffoldState(isHome);
+  usePassiveEdgeSwipe(isHome && !drawerOpen);
   // An open drawer takes Back for itself, as on a phone; the next Back goes to the page.
   useBackHandler(() => {
     if (!state.isDrawerOpen) return false;
@@ -178,6 +201,7 @@ function Scaffold({ title, isHome, body, hideOverscroll, hasBackground }: Screen
           {body}
         </Box>
       </ExpandedScrollView>
+      {isHome && <style>{edgeSwipeStyle}</style>}
       {isHome && (
         <SwipeableDrawer
           anchor="left"

@@ -195,8 +195,11 @@ export function CircularSlider(props: CircularSliderProps) {
     return { x: (e.clientX - box.left) * scale, y: (e.clientY - box.top) * scale };
   };
 
-  const pick = (p: Point) => {
-    const v = angleToValue(p, centre, range);
+  const pick = (p: Point, moving: boolean) => {
+    let v = angleToValue(p, centre, range);
+    // Both ends of a full circle meet at the start: a drag that arrives there from the upper half
+    // of the range has turned the dial fully, to the end rather than back to the start.
+    if (moving && v === min && angleRange >= 360 && shownRef.current > (min + max) / 2) v = max;
     stopAnimation();
     show(v);
     onChange(v);
@@ -208,11 +211,11 @@ export function CircularSlider(props: CircularSliderProps) {
     if (!isOnRing(p, centre, radius, widths)) return;
     dragPointer.current = e.pointerId;
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    pick(p);
+    pick(p, false);
   };
 
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (dragPointer.current === e.pointerId) pick(localPoint(e));
+    if (dragPointer.current === e.pointerId) pick(localPoint(e), true);
   };
 
   const endDrag = (e: PointerEvent<HTMLDivElement>) => {

@@ -1,0 +1,250 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { expect, expectAudioAdvancing, mediaTime, test, type StationControl } from './fixtures';
+
+const artistLine = (page: Page): Locator =>
+  page.getByTestId('title-block').locator('div > div > div').first();
+/** The text of the artist line, without the repeat that follows it while it scrolls. */
+const artistText = (page: Page): Locator => artistLine(page).locator('span').nth(1);
+const coverLayers = (page: Page): Locator => page.getByTestId('cover').locator(':scope > div');
+
+/** The outline of a Material icon, as its package draws it. */
+function iconPath(name: string): string {
+  const source = readFileSync(`node_modules/@mui/icons-material/${name}.js`, 'utf8');
+  return /\bd: "([^"]+)"/.exec(source)![1]!;
+}
+
+/** Where the artist line's scrolling strip stands, relative to the line's own left edge. */
+async function artistOffset(page: Page): Promise<number> {
+  return artistLine(page).evaluate((line) => {
+    const strip = line.firstElementChild!;
+    return strip.getBoundingClientRect().left - line.getBoundingClientRect().left;
+  });
+}
+
+/** Plays the station from its first song again, each song `songSeconds` long. */
+async function restartStation(station: StationControl, songSeconds?: number): Promise<void> {
+  await station.stop();
+  await station.start(songSeconds);
+}
+
+test.describe('home screen', () => {
+  test('fills the width between margins of 32 and does not scroll', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Veltrane' })).toBeVisible();
+
+    const body = (await page.getByTestId('page-body').boundingBox())!;
+    expect([body.x, body.x + body.width]).toEqual([32, 368]);
+    const cover = (await page.getByTestId('cover').boundingBox())!;
+    expect(cover).toMatchObject({ x: 32, width: 336, height: 336 });
+    const title = (await page.getByTestId('title-block').boundingBox())!;
+    expect([title.x, title.width]).toEqual([32, 246]);
+
+    const view = page.getByTestId('scroll-view');
+    const extent = () => view.evaluate((el) => [el.scrollHeight, el.clientHeight, el.scrollTop]);
+    const [scrollHeight, clientHeight] = await extent();
+    expect(scrollHeight).toBe(clientHeight);
+    await expect(view).toHaveCSS('overscroll-behavior-y', 'none');
+    // Neither the wheel, a mouse drag nor a script moves content that fits.
+    const box = (await view.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 500);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 50, { steps: 5 });
+    await page.mouse.up();
+    await view.evaluate((el) => el.scrollTo(0, 200));
+    expect(await extent()).toEqual([clientHeight, clientHeight, 0]);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+
+  test('a new title cross-fades the cover; a fitting artist stands still, a wider one scrolls', async ({
+    page,
+    station,
+  }) => {
+    // Long enough songs to look at one; the first artist fits the line, the second does not.
+    await restartStation(station, 8);
+    try {
+      await page.goto('/');
+      await expect(artistText(page)).toHaveText('Lina Marceau');
+      await expect(coverLayers(page)).toHaveCount(1);
+      const firstCover = await coverLayers(page).locator('img').getAttribute('src');
+      // The looked-up artwork, not the shipped default picture.
+      expect(firstCover).toMatch(/^blob:/);
+
+      expect(await artistOffset(page)).toBe(0);
+      await page.waitForTimeout(1500);
+      expect(await artistOffset(page)).toBe(0);
+      expect(await artistLine(page).evaluate((line) => line.firstElementChild!.getAnimations().length)).toBe(
+        0,
+      );
+
+      if (process.env.UPDATE_SCREENSHOT === '1') {
+        await expect(coverLayers(page).locator('img')).toHaveJSProperty('complete', true);
+        mkdirSync('docs', { recursive: true });
+        await page.screenshot({ path: 'docs/player.png' });
+      }
+
+      // Every change of the cover's layers from now on, with the page's own clock.
+      await page.evaluate(() => {
+        const cover = document.querySelector('[data-testid="cover"]')!;
+        const log: { at: number; states: string[]; opacities: string[] }[] = [];
+        (window as unknown as { coverLog: typeof log }).coverLog = log;
+        new MutationObserver(() => {
+          const layers = [...cover.children] as HTMLElement[];
+          log.push({
+            at: performance.now(),
+            states: layers.map((l) => l.dataset.state ?? ''),
+            opacities: layers.map((l) => l.style.opacity),
+          });
+        }).observe(cover, { childList: true, subtree: true, attributes: true });
+      });
+
+      await expect(artistText(page)).toHaveText('Les Voyageurs du Soir', { timeout: 15_000 });
+      // During the fade both covers are there, centred in the same square; then only the new one.
+      const layers = await coverLayers(page).evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return { state: (el as HTMLElement).dataset.state, box: [r.x, r.y, r.width, r.height] };
+        }),
+      );
+      expect(layers.map((l) => l.state)).toEqual(['out', 'in']);
+      expect(layers[0]!.box).toEqual(layers[1]!.box);
+      await expect(coverLayers(page)).toHaveCount(1);
+      const newCover = await coverLayers(page).locator('img').getAttribute('src');
+      expect(newCover).toMatch(/^blob:/);
+      expect(newCover).not.toBe(firstCover);
+
+      const log = await page.evaluate(
+        () => (window as unknown as { coverLog: { at: number; states: string[] }[] }).coverLog,
+      );
+      const fadeStart = log.find((entry) => entry.states.length === 2)!;
+      const fadeEnd = log.find((entry) => entry.at > fadeStart.at && entry.states.length === 1)!;
+      expect(fadeEnd.states).toEqual(['in']);
+      const fadeMs = fadeEnd.at - fadeStart.at;
+      expect(fadeMs).toBeGreaterThanOrEqual(490);
+      expect(fadeMs).toBeLessThan(1500);
+
+      // A changed text scrolls at once, leftwards at about 30 px/s.
+      const before = await artistOffset(page);
+      await page.waitForTimeout(1000);
+      const moved = before - (await artistOffset(page));
+      expect(moved).toBeGreaterThan(15);
+      expect(moved).toBeLessThan(45);
+    } finally {
+      await restartStation(station);
+    }
+  });
+
+  test.describe('on a narrower screen', () => {
+    test.use({ viewport: { width: 320, height: 860 } });
+
+    test('an evening greeting too wide for its line starts moving about 1 s after it is shown', async ({
+      page,
+      station,
+    }) => {
+      await page.clock.setFixedTime(new Date(2026, 0, 15, 20, 0, 0));
+      // Follows the artist line from the first frame the page draws.
+      await page.addInitScript(() => {
+        const samples: { at: number; text: string; offset: number }[] = [];
+        (window as unknown as { artistSamples: typeof samples }).artistSamples = samples;
+        const sample = (at: number) => {
+          const line = document.querySelector('[data-testid="title-block"] div > div > div');
+          const strip = line?.firstElementChild;
+          if (line && strip) {
+            samples.push({
+              at,
+              text: strip.firstElementChild?.textContent ?? '',
+              offset: strip.getBoundingClientRect().left - line.getBoundingClientRect().left,
+            });
+          }
+          if (samples.length < 400) requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      // No bytes from the station: no title replaces the greeting meanwhile.
+      station.current.setStalled(true);
+      try {
+        await page.goto('/');
+        await expect(artistText(page)).toHaveText('Bonne fin de journée');
+        await page.waitForTimeout(2000);
+        const samples = await page.evaluate(
+          () =>
+            (window as unknown as { artistSamples: { at: number; text: string; offset: number }[] })
+              .artistSamples,
+        );
+        expect(samples.every((s) => s.text === 'Bonne fin de journée')).toBe(true);
+        const shown = samples[0]!.at;
+        const firstMove = samples.find((s) => s.offset < 0);
+        expect(firstMove, 'the greeting moves').toBeDefined();
+        expect(firstMove!.at - shown).toBeGreaterThanOrEqual(950);
+        expect(firstMove!.at - shown).toBeLessThan(1700);
+      } finally {
+        station.current.setStalled(false);
+      }
+    });
+  });
+
+  test('the button pauses and resumes playback', async ({ page }) => {
+    await page.goto('/');
+    await expectAudioAdvancing(page, 0.5);
+    await page.getByRole('button', { name: 'Pause' }).click();
+
+    const play = page.getByRole('button', { name: 'Lecture' });
+    await expect(play).toBeVisible();
+    await expect(play.locator('svg path')).toHaveAttribute('d', iconPath('PlayArrowRounded'));
+    await expect.poll(() => page.evaluate(() => document.querySelector('audio')!.paused)).toBe(true);
+    const stoppedAt = await mediaTime(page);
+    await page.waitForTimeout(1000);
+    expect(await mediaTime(page)).toBe(stoppedAt);
+
+    await play.click();
+    await expect(page.getByRole('button', { name: 'Pause' }).locator('svg path')).toHaveAttribute(
+      'd',
+      iconPath('PauseRounded'),
+    );
+    await expectAudioAdvancing(page, 0.5);
+  });
+
+  test('dragging the volume slider sets the host volume and the thumb follows', async ({ page }) => {
+    await page.goto('/');
+    const slider = page.getByRole('slider', { name: 'Volume' });
+    await expect(slider).toHaveAttribute('aria-valuenow', '100');
+    const thumb = page.locator('.MuiSlider-thumb');
+    // The slider maps the pointer onto its root's width.
+    const rail = (await page.locator('.MuiSlider-root').boundingBox())!;
+    const y = rail.y + rail.height / 2;
+    const hostVolume = () => page.evaluate(() => document.querySelector('audio')!.volume);
+
+    const start = (await thumb.boundingBox())!;
+    await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+    await page.mouse.down();
+    for (const percent of [30, 70]) {
+      await page.mouse.move(rail.x + (rail.width * percent) / 100, y, { steps: 6 });
+      await expect.poll(hostVolume).toBeCloseTo(percent / 100, 2);
+      await expect(slider).toHaveAttribute('aria-valuenow', String(percent));
+      // The thumb stands at the reported value.
+      await expect(thumb).toHaveAttribute('style', new RegExp(`left: ${percent}%`));
+    }
+    await page.mouse.up();
+    expect(await hostVolume()).toBeCloseTo(0.7, 2);
+  });
+
+  test('Back keeps the player on screen and playing', async ({ page }) => {
+    await page.goto('/');
+    await expectAudioAdvancing(page, 0.5);
+    const url = page.url();
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+    for (let press = 0; press < 2; press++) {
+      await page.goBack();
+      // Back in the browser would have left for the blank page this tab started on.
+      expect(page.url()).toBe(url);
+      await expect(page.getByRole('heading', { name: 'Veltrane' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+      await expectAudioAdvancing(page, 0.5);
+    }
+    // The same document all along: nothing reloaded.
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
+      true,
+    );
+  });
+});
