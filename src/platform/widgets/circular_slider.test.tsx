@@ -175,6 +175,21 @@ describe('CircularSlider', () => {
     expect(onChange).toHaveBeenCalledTimes(3);
   });
 
+  it('reaches the maximum when a drag from the upper half arrives exactly at the top', () => {
+    const onChange = vi.fn();
+    render(<CircularSlider {...base} value={0} onChange={onChange} />);
+    const slider = screen.getByRole('slider');
+    const left = at(180);
+    const top = { x: 130, y: 21 };
+    fireEvent.pointerDown(slider, { pointerId: 1, clientX: left.x, clientY: left.y, button: 0 });
+    fireEvent.pointerMove(slider, { pointerId: 1, clientX: top.x, clientY: top.y });
+    expect(onChange).toHaveBeenLastCalledWith(5400);
+    fireEvent.pointerUp(slider, { pointerId: 1 });
+    // A touch (not a drag) on the top still means the start of the range.
+    fireEvent.pointerDown(slider, { pointerId: 2, clientX: top.x, clientY: top.y, button: 0 });
+    expect(onChange).toHaveBeenLastCalledWith(0);
+  });
+
   it('ignores a touch in the centre', () => {
     const onChange = vi.fn();
     render(<CircularSlider {...base} value={0} onChange={onChange} />);
