@@ -1,10 +1,14 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { startStation, type Station } from '../station/server';
+import { startStation, type Station, type StationOptions } from '../station/server';
 import { stationPort } from './ports';
+
+/** What a test may choose of the station; its address stays the one compiled into the app. */
+export type StationSettings = Omit<StationOptions, 'port' | 'host'>;
 
 /** The demo station of a test run, which tests may stop and start again on the same port. */
 export class StationControl {
   private station: Station | null = null;
+  private settings: StationSettings = {};
 
   get current(): Station {
     if (this.station === null) throw new Error('The station is stopped');
@@ -15,12 +19,21 @@ export class StationControl {
     return this.station !== null;
   }
 
-  async start(songSeconds?: number): Promise<void> {
+  /** Starts the station, given its song length in seconds or a set of settings. */
+  async start(settings?: number | StationSettings): Promise<void> {
     if (this.station !== null) return;
-    this.station = await startStation({
-      port: stationPort,
-      ...(songSeconds !== undefined && { songSeconds }),
-    });
+    this.settings = typeof settings === 'number' ? { songSeconds: settings } : { ...settings };
+    this.station = await startStation({ ...this.settings, port: stationPort });
+  }
+
+  /** Back to a running station with the default settings, for the next test. */
+  async reset(): Promise<void> {
+    if (this.station !== null && Object.keys(this.settings).length === 0) {
+      this.station.setStalled(false);
+      return;
+    }
+    await this.stop();
+    await this.start();
   }
 
   async stop(): Promise<void> {
@@ -45,10 +58,27 @@ export async function expectAudioAdvancing(page: Page, seconds = 1, timeout = 15
   await expect.poll(async () => (await mediaTime(page)) - start, { timeout }).toBeGreaterThan(seconds);
 }
 
+/** The two lines of the player's title block, artist then title, as shown (without the scrolling repeat). */
+export async function titleLines(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('title-block')
+    .evaluate((block) =>
+      [...block.querySelectorAll('div > span > span:first-child')].map((line) => line.textContent),
+    );
+}
+
+/** The picture of the cover that is (or is fading) in. */
+export function coverImage(page: Page) {
+  return page.getByTestId('cover').locator('[data-state="in"] img');
+}
+
+const chromiumCorsReport = /^Access to \w+ at '[^']*' from origin '[^']*' has been blocked by CORS policy/;
+
 interface Fixtures {
+  stationReset: void;
   /** Console errors and page errors seen by the test's page; checked empty after each test. */
   consoleErrors: string[];
-  /** Set by a test that provokes network failures on purpose (a stopped station). */
+  /** Set by a test that provokes network failures on purpose (a stopped station, a refused request). */
   allowNetworkErrors: { value: boolean };
 }
 
@@ -65,6 +95,15 @@ export const test = base.extend<Fixtures, { station: StationControl }>({
   allowNetworkErrors: async ({}, use) => {
     await use({ value: false });
   },
+  // A test may stop, stall or reconfigure the station; the next one finds it as it was. Reset before
+  // the test, while no page can see it.
+  stationReset: [
+    async ({ station }, use) => {
+      await station.reset();
+      await use();
+    },
+    { auto: true },
+  ],
   consoleErrors: [
     async ({ page, allowNetworkErrors }, use) => {
       const errors: string[] = [];
@@ -73,9 +112,10 @@ export const test = base.extend<Fixtures, { station: StationControl }>({
       });
       page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
       await use(errors);
-      // Chromium itself logs each failed resource load; those are expected while a station is down.
+      // Chromium itself logs each failed resource load, and each request that CORS refused; those
+      // are expected while a station is down or refuses a request.
       const relevant = allowNetworkErrors.value
-        ? errors.filter((e) => !e.startsWith('Failed to load resource'))
+        ? errors.filter((e) => !e.startsWith('Failed to load resource') && !chromiumCorsReport.test(e))
         : errors;
       expect(relevant, 'console errors').toEqual([]);
     },

@@ -56,14 +56,20 @@ describe('IcyInterleaver', () => {
     },
   );
 
-  it('sends the title again as soon as it changes', () => {
+  it('sends the title again as soon as it changes, and tells of each title it sends', () => {
     const titles = [
       'Lina Marceau - Éclat de lune',
       'Lina Marceau - Éclat de lune',
       'Garçon Lumière - Minuit',
     ];
-    const icy = new IcyInterleaver(4, () => titles.shift()!);
+    const sent: string[] = [];
+    const icy = new IcyInterleaver(
+      4,
+      () => titles.shift()!,
+      (title) => sent.push(title),
+    );
     const out = [...icy.push(Uint8Array.of(1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12))];
+    expect(sent).toEqual(['Lina Marceau - Éclat de lune', 'Garçon Lumière - Minuit']);
     expect(out).toEqual([
       1,
       2,

@@ -41,6 +41,8 @@ export class IcyInterleaver {
   constructor(
     private readonly metaint: number,
     private readonly title: () => string,
+    /** Told of each title as it goes out in a block. */
+    private readonly onTitle: (title: string) => void = () => {},
   ) {
     this.untilBlock = metaint;
   }
@@ -65,6 +67,7 @@ export class IcyInterleaver {
     const title = this.title();
     if (title === this.lastTitle) return EMPTY_BLOCK;
     this.lastTitle = title;
+    this.onTitle(title);
     return metadataBlock(title);
   }
 }

@@ -70,14 +70,18 @@ function open(
 
 async function get(
   path: string,
+  target: Station = station,
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  const response = await open(path);
+  const response = await open(path, {}, target);
   await response.ended;
   return { status: response.status, headers: response.headers, body: response.received() };
 }
 
-async function getJson(path: string): Promise<{ headers: http.IncomingHttpHeaders; json: unknown }> {
-  const { headers, body } = await get(path);
+async function getJson(
+  path: string,
+  target: Station = station,
+): Promise<{ headers: http.IncomingHttpHeaders; json: unknown }> {
+  const { headers, body } = await get(path, target);
   return { headers, json: JSON.parse(body.toString('utf8')) as unknown };
 }
 
@@ -232,6 +236,82 @@ describe('the stream', () => {
       late.destroy();
     } finally {
       station.setStalled(false);
+    }
+  });
+
+  it('floods titles on request: a new numbered one in every block, then the last stays', async () => {
+    const flood = await startStation({ port: 0, metaint: 16, titleFlood: 300 });
+    try {
+      const response = await open('/stream', { headers: { 'Icy-MetaData': '1' } }, flood);
+      expect(response.headers['icy-metaint']).toBe('16');
+      // The burst alone holds far more than 300 blocks of 16 audio bytes.
+      const body = await response.until((b) => b.length >= 30_000);
+      response.destroy();
+      const { audio, titles } = deinterleave(body, 16);
+      const expected = Array.from(
+        { length: 300 },
+        (_, i) => `${streamTitle(PLAYLIST[i % PLAYLIST.length]!)} (${i + 1})`,
+      );
+      expect(titles).toEqual(expected);
+      expect(countFrames(audio)).toBeGreaterThan(10);
+      expect(flood.titlesSent()).toBe(300);
+      expect(flood.lastTitleSent()).toBe(expected[299]);
+    } finally {
+      await flood.close();
+    }
+  });
+
+  it('floods repeating playlist titles on request, the last one numbered', async () => {
+    const flood = await startStation({ port: 0, metaint: 16, titleFlood: 20, titleFloodRepeats: true });
+    try {
+      const response = await open('/stream', { headers: { 'Icy-MetaData': '1' } }, flood);
+      const body = await response.until((b) => b.length >= 10_000);
+      response.destroy();
+      const titles = Array.from({ length: 20 }, (_, i) => streamTitle(PLAYLIST[i % PLAYLIST.length]!));
+      titles[19] += ' (20)';
+      expect(deinterleave(body, 16).titles).toEqual(titles);
+    } finally {
+      await flood.close();
+    }
+  });
+
+  it('counts the titles it sends over all listeners', async () => {
+    const before = station.titlesSent();
+    const { artist, title } = station.currentSong();
+    for (let i = 0; i < 2; i++) {
+      const response = await open('/stream', { headers: { 'Icy-MetaData': '1' } });
+      await response.until((b) => b.length > ICY_METAINT + 100);
+      response.destroy();
+    }
+    expect(station.titlesSent()).toBe(before + 2);
+    expect(station.lastTitleSent()).toBe(`${artist} - ${title}`);
+  });
+
+  it('with legacyStream serves /stream like the Icecast 2.4 mount, listed in its status document', async () => {
+    const legacy = await startStation({ port: 0, legacyStream: true });
+    try {
+      const preflight = await open(
+        '/stream',
+        {
+          method: 'OPTIONS',
+          headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Headers': 'icy-metadata' },
+        },
+        legacy,
+      );
+      expect(preflight.status).toBeGreaterThanOrEqual(400);
+      expect(corsHeaders(preflight.headers)).toEqual([]);
+      const response = await open('/stream', {}, legacy);
+      response.destroy();
+      expect(response.headers['content-type']).toBe('audio/mpeg');
+      expect(corsHeaders(response.headers)).toEqual(['access-control-allow-origin']);
+      const { json } = await getJson('/status-json.xsl', legacy);
+      const sources = (json as { icestats: { source: Record<string, unknown>[] } }).icestats.source;
+      const { artist, title } = legacy.currentSong();
+      expect(sources.find((s) => s.listenurl === `${legacy.url}/stream`)).toMatchObject({
+        title: `${artist} - ${title}`,
+      });
+    } finally {
+      await legacy.close();
     }
   });
 

@@ -1,15 +1,41 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Broadcast } from './broadcast';
-import { coverJpeg } from './covers';
+import { coverJpeg, withComment } from './covers';
 import { ICY_METAINT, IcyInterleaver } from './icy';
 import { BITRATE_KBPS, musicLoop } from './mp3';
-import { PLAYLIST, findSongs, songAt, streamTitle, type Song } from './playlist';
+import {
+  PLAYLIST,
+  findSongs,
+  numberedSong,
+  parseNumberedId,
+  slotAt,
+  streamTitle,
+  type Song,
+} from './playlist';
 
 export interface StationOptions {
   port?: number;
   host?: string;
   songSeconds?: number;
+  /** Audio bytes between two ICY metadata blocks. */
+  metaint?: number;
+  /**
+   * A flood of titles: each metadata listener's first `titleFlood` blocks each carry a new title,
+   * "Artist - Title (n)" through the playlist with n from 1, and the last one then stays.
+   */
+  titleFlood?: number;
+  /** The flood's titles are the playlist's as they are, so they repeat; only the last is numbered. */
+  titleFloodRepeats?: boolean;
+  /** `/stream` too answers like the Icecast 2.4 mount: no preflight, so no ICY request across origins. */
+  legacyStream?: boolean;
+  /** The songs on air, in this order; the demo playlist by default. */
+  playlist?: readonly Song[];
+  /**
+   * Every song on air is a new one: its title ends in " (n)", n counting the songs since the start,
+   * and the search finds it under a cover address of its own (its playlist song's picture).
+   */
+  numberedSongs?: boolean;
 }
 
 export interface Station {
@@ -19,6 +45,12 @@ export interface Station {
   currentSong(): { artist: string; title: string; cover: string };
   /** While on, open streams stay open but get no bytes. */
   setStalled(on: boolean): void;
+  /** While on, the song on air does not change; once off, the songs follow the clock again. */
+  holdSong(on: boolean): void;
+  /** StreamTitles sent so far, over all listeners. */
+  titlesSent(): number;
+  /** The StreamTitle sent last, to any listener. */
+  lastTitleSent(): string | null;
   close(): Promise<void>;
 }
 
@@ -47,13 +79,29 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const requestedPort = options.port ?? envNumber('STATION_PORT') ?? 8003;
   const configuredSeconds = options.songSeconds ?? envNumber('STATION_SONG_SECONDS') ?? 20;
   const songSeconds = configuredSeconds > 0 ? configuredSeconds : 20;
+  const metaint = Math.max(1, Math.floor(options.metaint ?? ICY_METAINT));
+  const titleFlood = Math.max(0, Math.floor(options.titleFlood ?? 0));
+  const legacyPaths = options.legacyStream
+    ? ['/stream', '/legacy/stream', '/status-json.xsl']
+    : ['/legacy/stream', '/status-json.xsl'];
+  let titlesSent = 0;
+  let lastTitleSent: string | null = null;
 
   const broadcast = new Broadcast(musicLoop());
   const started = performance.now();
   const streams = new Set<http.ServerResponse>();
   let base = '';
 
-  const song = (): Song => songAt((performance.now() - started) / 1000, songSeconds);
+  const playlist =
+    options.playlist !== undefined && options.playlist.length > 0 ? options.playlist : PLAYLIST;
+  const numbered = options.numberedSongs === true;
+  let heldSlot: number | null = null;
+  const slot = (): number => heldSlot ?? slotAt((performance.now() - started) / 1000, songSeconds);
+  const songOfSlot = (n: number): Song => {
+    const s = playlist[n % playlist.length]!;
+    return numbered ? numberedSong(s, n) : s;
+  };
+  const song = (): Song => songOfSlot(slot());
   const coverUrl = (s: Song, size: number): string => `${base}/covers/${s.id}/${size}x${size}bb.jpg`;
 
   function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
@@ -78,7 +126,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       'icy-genre': 'Various',
       'icy-description': 'The Veltrane demo station',
       'icy-pub': '0',
-      ...(withMetadata ? { 'icy-metaint': String(ICY_METAINT) } : {}),
+      ...(withMetadata ? { 'icy-metaint': String(metaint) } : {}),
       ...(legacy ? { ...CORS_ANY, Server: 'Icecast 2.4.4' } : STREAM_CORS),
     });
     if (req.method === 'HEAD') {
@@ -86,7 +134,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       return;
     }
     res.flushHeaders();
-    const icy = withMetadata ? new IcyInterleaver(ICY_METAINT, () => streamTitle(song())) : null;
+    const icy = withMetadata ? new IcyInterleaver(metaint, titleSource(), countTitle) : null;
     streams.add(res);
     const leave = broadcast.add((audio) => {
       if (res.destroyed || res.writableEnded || res.writableLength > MAX_BACKLOG) return;
@@ -98,15 +146,31 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     });
   }
 
+  function countTitle(title: string): void {
+    titlesSent++;
+    lastTitleSent = title;
+  }
+
+  /** The title of each block of one listener's stream, asked once per block. */
+  function titleSource(): () => string {
+    if (titleFlood === 0) return () => streamTitle(song());
+    let n = 0;
+    return () => {
+      if (n < titleFlood) n++;
+      const title = streamTitle(playlist[(n - 1) % playlist.length]!);
+      return options.titleFloodRepeats === true && n < titleFlood ? title : `${title} (${n})`;
+    };
+  }
+
   function search(url: URL, res: http.ServerResponse): void {
     const media = url.searchParams.get('media');
     const limit = Math.min(200, Math.max(1, Number(url.searchParams.get('limit')) || 50));
-    const songs =
-      media && media !== 'music' && media !== 'all' ? [] : findSongs(url.searchParams.get('term') ?? '');
+    const term = url.searchParams.get('term') ?? '';
+    const songs = media && media !== 'music' && media !== 'all' ? [] : findSongs(term, searchable(term));
     const results = songs.slice(0, limit).map((s) => ({
       wrapperType: 'track',
       kind: 'song',
-      trackId: PLAYLIST.indexOf(s) + 1,
+      trackId: trackId(s),
       artistName: s.artist,
       collectionName: `${s.title} - Single`,
       trackName: s.title,
@@ -118,9 +182,33 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     sendJson(res, 200, { resultCount: results.length, results });
   }
 
+  /** What a search looks through: the playlist, or the numbered songs so far that the term names. */
+  function searchable(term: string): readonly Song[] {
+    if (!numbered) return playlist;
+    const now = slot();
+    return [...term.matchAll(/\((\d{1,15})\)/g)]
+      .map((m) => Number(m[1]))
+      .filter((n) => n <= now)
+      .map(songOfSlot);
+  }
+
+  function trackId(s: Song): number {
+    const numberedId = numbered ? parseNumberedId(s.id) : null;
+    return numberedId !== null ? numberedId.slot + 1 : playlist.indexOf(s) + 1;
+  }
+
+  function coverBytes(id: string, width: number, height: number): Uint8Array | null {
+    if (!numbered) return coverJpeg(id, width, height, playlist);
+    const numberedId = parseNumberedId(id);
+    if (numberedId === null || numberedId.slot > slot() || songOfSlot(numberedId.slot).id !== id) return null;
+    // Rendering takes a while; a comment makes the playlist song's picture a file of its own.
+    const picture = coverJpeg(numberedId.id, width, height, playlist);
+    return picture && withComment(picture, `Song ${numberedId.slot}`);
+  }
+
   function cover(path: string, res: http.ServerResponse): void {
     const match = /^\/covers\/([a-z0-9-]+)\/(\d{1,5})x(\d{1,5})bb\.jpg$/.exec(path);
-    const bytes = match ? coverJpeg(match[1]!, Number(match[2]), Number(match[3])) : null;
+    const bytes = match ? coverBytes(match[1]!, Number(match[2]), Number(match[3])) : null;
     if (!bytes) return notFound(res);
     res.writeHead(200, {
       'Content-Type': 'image/jpeg',
@@ -159,6 +247,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
         server_id: 'Icecast 2.4.4',
         server_start_iso8601: startIso,
         source: [
+          ...(options.legacyStream ? [mount('/stream', streamTitle(now), streams.size)] : []),
           mount('/legacy/stream', streamTitle(now), streams.size),
           mount('/other', 'Other - Mount', 0),
         ],
@@ -170,7 +259,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     const url = new URL(req.url ?? '/', 'http://station.invalid');
     const path = url.pathname;
     const method = req.method ?? 'GET';
-    const legacy = path === '/legacy/stream' || path === '/status-json.xsl';
+    const legacy = legacyPaths.includes(path);
     const known =
       legacy ||
       ['/stream', '/search', '/nowplaying', '/status'].includes(path) ||
@@ -192,7 +281,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     switch (path) {
       case '/stream':
       case '/legacy/stream':
-        return stream(req, res, path === '/legacy/stream');
+        return stream(req, res, legacy);
       case '/search':
         return search(url, res);
       case '/status-json.xsl':
@@ -255,6 +344,11 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       return { artist: s.artist, title: s.title, cover: coverUrl(s, 600) };
     },
     setStalled: (on) => broadcast.setStalled(on),
+    holdSong: (on) => {
+      heldSlot = on ? slot() : null;
+    },
+    titlesSent: () => titlesSent,
+    lastTitleSent: () => lastTitleSent,
     close: () =>
       new Promise<void>((resolve) => {
         broadcast.close();

@@ -193,6 +193,7 @@ describe('metadata events and artwork', () => {
     const { engine, artwork, metadata, getArtwork } = await setup();
     engine.events.onNowPlaying(['A', 'B']);
     engine.events.onNowPlaying(['A', 'B']);
+    await vi.advanceTimersByTimeAsync(250);
     engine.events.onNowPlaying(['A', 'C']);
     await flush();
     expect(metadata).toEqual([
@@ -259,10 +260,53 @@ describe('metadata events and artwork', () => {
 
     engine.events.onNowPlaying(['Jingle', '']);
     lookups.get('Jingle - ')!.resolve(null);
-    await flush();
+    await vi.advanceTimersByTimeAsync(250);
     expect(metadata.at(-1)).toEqual(['Jingle', '']);
     expect(await getArtwork()).toBeNull();
     expect(mediaSession.card).toEqual({ title: 'Jingle', artist: '', album: 'Veltrane', artwork: jpeg });
+  });
+
+  it('come at most one per 250 ms when titles flood in, the newest last with its own cover', async () => {
+    const { radio, engine, lookups, metadata, getArtwork } = await setup();
+    await radio.invokeMethod('itunes_artwork_parser', true);
+    const covers = new Map<string, Uint8Array>();
+    const send = async (title: string) => {
+      covers.set(title, Uint8Array.of(0xff, 0xd8, 0xff, covers.size));
+      engine.events.onNowPlaying(['Flood', title]);
+      lookups.get(`Flood - ${title}`)?.resolve(covers.get(title)!);
+      await vi.advanceTimersByTimeAsync(10);
+    };
+    for (let i = 1; i <= 30; i++) await send(`T${i}`);
+    // T1 at once; the newest at the end of each gap: T25 at 250 ms; T30, the last, at 500 ms.
+    expect(metadata).toEqual([
+      ['Flood', 'T1'],
+      ['Flood', 'T25'],
+    ]);
+    expect(await getArtwork()).toEqual(covers.get('T25'));
+    await vi.advanceTimersByTimeAsync(199);
+    expect(metadata).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(metadata.at(-1)).toEqual(['Flood', 'T30']);
+    expect(await getArtwork()).toEqual(covers.get('T30'));
+  });
+
+  it('look up two covers at most at once: then only the newest waiting title is looked up', async () => {
+    const { radio, engine, lookups, artwork, metadata, getArtwork } = await setup();
+    await radio.invokeMethod('itunes_artwork_parser', true);
+    for (const title of ['T1', 'T2', 'T3', 'T4']) engine.events.onNowPlaying(['Slow', title]);
+    expect(artwork.lookup.mock.calls).toEqual([
+      ['Slow', 'T1'],
+      ['Slow', 'T2'],
+    ]);
+    lookups.get('Slow - T1')!.resolve(png);
+    await flush();
+    expect(artwork.lookup.mock.calls.at(-1)).toEqual(['Slow', 'T4']);
+    lookups.get('Slow - T2')!.resolve(png);
+    lookups.get('Slow - T4')!.resolve(jpeg);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(artwork.lookup).toHaveBeenCalledTimes(3);
+    expect(metadata).toEqual([['Slow', 'T4']]);
+    expect(await getArtwork()).toEqual(jpeg);
   });
 
   it('drop a title of the previous stream whose cover was still being looked up', async () => {

@@ -39,7 +39,15 @@ export interface RadioPlayerHostDeps {
    * title's cover lookup, at most this long.
    */
   artworkWaitMs?: number;
+  /**
+   * Shortest time between two metadata events: a stream that changes titles faster gets only the
+   * newest one sent at the end of each such gap, so the app is never flooded.
+   */
+  metadataGapMs?: number;
 }
+
+/** Cover lookups at the same time, at most; a title that would need another waits its turn. */
+const maxParallelLookups = 2;
 
 function setArgs(args: CodecValue): [string, string] {
   if (!Array.isArray(args) || args.length !== 2) throw badArgs('Expected [title, url]');
@@ -81,9 +89,16 @@ export class RadioPlayerHost {
   /** The last title the stream reported, sent or still waiting for its cover. */
   private received: NowPlaying | null = null;
   private receivedSeq = 0;
+  /** The newest title that was sent or whose cover lookup has started. */
+  private handledSeq = 0;
+  private lookupsRunning = 0;
   /** The last title sent to the app, and the cover that goes with it. */
   private sent: NowPlaying | null = null;
   private artwork: Uint8Array | null = null;
+  /** A title that waits for the gap after the last metadata event, with its cover. */
+  private pending: { value: NowPlaying; artwork: Uint8Array | null } | null = null;
+  private pendingTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastEventAt = -Infinity;
 
   constructor(
     messenger: BinaryMessenger,
@@ -127,6 +142,8 @@ export class RadioPlayerHost {
   }
 
   dispose(): void {
+    if (this.pendingTimer !== null) clearTimeout(this.pendingTimer);
+    this.pending = null;
     for (const channel of this.channels) channel.dispose();
     this.engine.dispose();
     this.deps.mediaSession.dispose();
@@ -151,6 +168,7 @@ export class RadioPlayerHost {
           this.url = url;
           // Another stream: its titles start afresh.
           this.received = null;
+          this.pending = null;
           this.receivedSeq++;
           this.engine.setSource(url);
         }
@@ -207,6 +225,7 @@ export class RadioPlayerHost {
     if (on === this.lookupOn) return;
     this.lookupOn = on;
     if (!on) {
+      if (this.pending !== null) this.pending.artwork = null;
       this.artwork = null;
       this.showNowPlaying();
       return;
@@ -229,11 +248,24 @@ export class RadioPlayerHost {
   private onNowPlaying(value: NowPlaying): void {
     if (sameNowPlaying(value, this.received)) return;
     this.received = value;
-    const seq = ++this.receivedSeq;
-    if (!this.lookupOn) {
-      this.publish(value, null);
-      return;
-    }
+    this.receivedSeq++;
+    // A stream that changes titles faster than covers are found must not start a lookup for each:
+    // the newest title waits for a free lookup, the ones it overtook are never looked up.
+    if (!this.lookupOn || this.lookupsRunning < maxParallelLookups) this.handleNewest();
+  }
+
+  /** Sends the newest title not yet handled, once its cover is found when the lookup is on. */
+  private handleNewest(): void {
+    const value = this.received;
+    const seq = this.receivedSeq;
+    if (value === null || seq <= this.handledSeq) return;
+    this.handledSeq = seq;
+    if (this.lookupOn) this.lookUp(value, seq);
+    else this.publish(value, null);
+  }
+
+  private lookUp(value: NowPlaying, seq: number): void {
+    this.lookupsRunning++;
     let found: { bytes: Uint8Array | null } | null = null;
     const lookup = this.deps.artwork.lookup(value[0], value[1]).then(
       (bytes) => (found = { bytes }),
@@ -246,6 +278,8 @@ export class RadioPlayerHost {
     Promise.race([lookup, cap])
       .then(() => {
         clearTimeout(timer);
+        this.lookupsRunning--;
+        this.handleNewest();
         // A newer title came meanwhile: this one is dropped with its cover.
         if (seq !== this.receivedSeq) return;
         if (found !== null) {
@@ -255,20 +289,45 @@ export class RadioPlayerHost {
         this.publish(value, null);
         // Too slow for this event; kept for later requests and for the media controls.
         return lookup.then(() => {
-          if (seq === this.receivedSeq && this.lookupOn && found !== null) {
-            this.artwork = found.bytes;
-            this.showNowPlaying();
+          if (seq !== this.receivedSeq || !this.lookupOn || found === null) return;
+          // Still the newest title: it is sent already, or waiting to be.
+          if (this.pending !== null) {
+            this.pending.artwork = found.bytes;
+            return;
           }
+          this.artwork = found.bytes;
+          this.showNowPlaying();
         });
       })
       .catch(() => {});
   }
 
   private publish(value: NowPlaying, artwork: Uint8Array | null): void {
+    this.pending = { value, artwork };
+    if (this.pendingTimer !== null) return;
+    const wait = this.lastEventAt + (this.deps.metadataGapMs ?? 250) - Date.now();
+    if (wait <= 0) {
+      this.sendPending();
+      return;
+    }
+    this.pendingTimer = setTimeout(() => {
+      this.pendingTimer = null;
+      this.sendPending();
+    }, wait);
+  }
+
+  private sendPending(): void {
+    const pending = this.pending;
+    this.pending = null;
+    if (pending === null) return;
+    const { value, artwork } = pending;
     this.artwork = artwork;
     const changed = !sameNowPlaying(value, this.sent);
     this.sent = value;
-    if (changed) this.metadataSink?.success([value[0], value[1]]);
+    if (changed) {
+      this.lastEventAt = Date.now();
+      this.metadataSink?.success([value[0], value[1]]);
+    }
     this.showNowPlaying();
   }
 

@@ -1,6 +1,6 @@
 import { type FetchLike } from './artwork_lookup';
 import { type AudioLike, type IcyPlayer, type IcyPlayerOptions } from './icecast_player';
-import { StreamPlayer } from './stream_player';
+import { metadataTypesFor, StreamPlayer } from './stream_player';
 import { type NowPlaying } from './stream_title';
 
 const streamUrl = 'http://radio.test:8000/live';
@@ -123,7 +123,7 @@ describe('StreamPlayer through icecast-metadata-player', () => {
     expect(players).toHaveLength(1);
     expect(last().url).toBe(streamUrl);
     expect(last().options).toMatchObject({
-      metadataTypes: ['icy', 'ogg'],
+      metadataTypes: ['icy'],
       enableLogging: false,
       retryTimeout: 0,
       icyCharacterEncoding: 'windows-1252',
@@ -132,6 +132,18 @@ describe('StreamPlayer through icecast-metadata-player', () => {
     expect(states).toEqual([]);
     last().start();
     expect(states).toEqual([true]);
+  });
+
+  it.each([
+    ['http://radio.test:8000/live', ['icy']],
+    ['http://radio.test:8000/live.mp3', ['icy']],
+    ['http://radio.test:8000/live.aac?type=.ogg', ['icy']],
+    ['http://radio.test:8000/live.ogg', ['icy', 'ogg']],
+    ['https://radio.test/stream.OPUS?token=1', ['icy', 'ogg']],
+    ['http://radio.test:8000/ogg/', ['icy']],
+    ['not a url.oga', ['icy', 'ogg']],
+  ])('reads Ogg metadata only from a stream that looks like Ogg: %s', (url, types) => {
+    expect(metadataTypesFor(url)).toEqual(types);
   });
 
   it('turns stream metadata into now-playing data, decoded whatever the charset', async () => {
@@ -473,6 +485,41 @@ describe('StreamPlayer when the server is down', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(players).toHaveLength(3);
     last().start();
+  });
+
+  it('during a long delay asks every 2 s whether the server is back, and connects once it answers', async () => {
+    let down = true;
+    const { last, player, players, fetchCalls, states, audio } = setup(() =>
+      down ? Promise.reject(new TypeError('down')) : Promise.resolve(new Response(null)),
+    );
+    player.play();
+    await flush();
+    // Retries 1, 2 and 4 s apart; the delays up to 2 s are waited out without asking.
+    for (const delay of [1000, 2000, 4000]) {
+      last().failToConnect();
+      await flush();
+      const asked = fetchCalls.length;
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(fetchCalls.length - asked).toBe(delay > 2000 ? 1 : 0);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(players).toHaveLength(4);
+    last().failToConnect();
+    await flush();
+    // Now an 8 s delay: still down at 2 s, back at 4 s.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(players).toHaveLength(4);
+    down = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(players).toHaveLength(5);
+    expect(fetchCalls.at(-1)).toMatchObject({ url: streamUrl, init: { mode: 'no-cors' } });
+    expect(fetchCalls.at(-1)!.init!.headers).toBeUndefined();
+    last().start();
+    expect(states.at(-1)).toBe(true);
+    const asked = fetchCalls.length;
+    await playFor(audio, 30_000);
+    expect(players).toHaveLength(5);
+    expect(fetchCalls).toHaveLength(asked);
   });
 
   it('stops probing and retrying on stop', async () => {

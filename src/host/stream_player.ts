@@ -21,6 +21,11 @@ export interface StreamPlayerTiming {
   /** Longest wait for a previous player to let go of the element. */
   teardownTimeoutMs: number;
   backoff: BackoffOptions;
+  /**
+   * While a retry after an unreachable server waits longer than this, the server is asked this
+   * often whether it is back, so that playback resumes soon after it returns whatever the delay.
+   */
+  returnProbeMs: number;
 }
 
 export interface StreamPlayerDeps {
@@ -38,6 +43,7 @@ const defaultTiming: StreamPlayerTiming = {
   requestTimeoutMs: 8000,
   teardownTimeoutMs: 3000,
   backoff: defaultBackoff,
+  returnProbeMs: 2000,
 };
 
 const watchdogMs = 1000;
@@ -65,6 +71,20 @@ interface Connection {
   lastProgressAt: number;
   statusTimer: ReturnType<typeof setInterval> | null;
   statusBusy: boolean;
+}
+
+/**
+ * Ogg metadata only for streams that look like Ogg. The Ogg reader holds back the first 64 KB of any
+ * other stream while it looks for an Ogg page: seconds of silence at the start of an MP3 stream.
+ */
+export function metadataTypesFor(url: string): Array<'icy' | 'ogg'> {
+  let path = url;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    // Not a URL: its end is the best guess there is.
+  }
+  return /\.(ogg|oga|opus|spx)$/i.test(path) ? ['icy', 'ogg'] : ['icy'];
 }
 
 function errorName(error: unknown): string | null {
@@ -101,6 +121,9 @@ export class StreamPlayer {
   private wanted = false;
   private conn: Connection | null = null;
   private probe: AbortController | null = null;
+  /** Asks an unreachable server whether it is back while a long retry delay runs. */
+  private returnWatch: { timer: ReturnType<typeof setInterval>; asking: AbortController | null } | null =
+    null;
   /** Resolves once the previous player has let go of the element. */
   private released: Promise<void> = Promise.resolve();
   private icyFactory: Promise<IcyPlayerFactory> | null = null;
@@ -168,6 +191,7 @@ export class StreamPlayer {
   }
 
   private halt(): void {
+    this.stopReturnWatch();
     this.reconnector.cancel();
     this.probe?.abort();
     this.probe = null;
@@ -177,6 +201,7 @@ export class StreamPlayer {
   private connect(): void {
     const url = this.url;
     if (!this.wanted || url === null || this.disposed) return;
+    this.stopReturnWatch();
     this.reconnector.cancel();
     const now = Date.now();
     const conn: Connection = {
@@ -238,8 +263,45 @@ export class StreamPlayer {
     this.retryLater();
   }
 
-  private retryLater(): void {
-    if (this.wanted && !this.disposed) this.reconnector.schedule(() => this.connect());
+  private retryLater(watchReturn = false): void {
+    if (!this.wanted || this.disposed) return;
+    const wait = this.reconnector.schedule(() => this.connect());
+    if (watchReturn && wait > this.timing.returnProbeMs && this.url !== null) this.watchReturn(this.url);
+  }
+
+  /** A light request now and then (no metadata, dropped once answered); an answer connects at once. */
+  private watchReturn(url: string): void {
+    this.stopReturnWatch();
+    const every = this.timing.returnProbeMs;
+    const watch = { timer: setInterval(() => ask(), every), asking: null as AbortController | null };
+    const ask = (): void => {
+      if (watch.asking !== null) return;
+      const asking = new AbortController();
+      watch.asking = asking;
+      const limit = setTimeout(() => asking.abort(), every);
+      this.deps
+        .fetch(url, { mode: 'no-cors', cache: 'no-store', signal: asking.signal })
+        .then(
+          () => true,
+          () => false,
+        )
+        .then((back) => {
+          clearTimeout(limit);
+          asking.abort();
+          watch.asking = null;
+          if (back && this.returnWatch === watch) this.connect();
+        })
+        .catch(() => {});
+    };
+    this.returnWatch = watch;
+  }
+
+  private stopReturnWatch(): void {
+    const watch = this.returnWatch;
+    if (watch === null) return;
+    this.returnWatch = null;
+    clearInterval(watch.timer);
+    watch.asking?.abort();
   }
 
   /** The system paused the element, or refused to start it: as if the user had paused. */
@@ -289,7 +351,7 @@ export class StreamPlayer {
     if (this.conn !== conn) return;
     const player = create(conn.url, {
       audioElement: this.deps.audio,
-      metadataTypes: ['icy', 'ogg'],
+      metadataTypes: metadataTypesFor(conn.url),
       // One character per byte, so that Latin-1 titles survive; see recoverIcyText.
       icyCharacterEncoding: 'windows-1252',
       enableLogging: false,
@@ -360,7 +422,7 @@ export class StreamPlayer {
           this.connect();
         } else {
           this.report(false);
-          this.retryLater();
+          this.retryLater(true);
         }
       })
       .catch(() => {});
