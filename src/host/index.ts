@@ -1,10 +1,11 @@
 import { type BinaryMessenger } from '../platform/channels';
+import { keepAliveWhilePlaying } from '../platform/background_audio';
 import { ArtworkLookup } from './artwork_lookup';
 import { guardPlayPromise, loadIcecastMetadataPlayer } from './icecast_player';
 import { createMediaSessionBridge } from './media_session';
 import { MinimizerHost } from './minimizer_host';
 import { RadioPlayerHost } from './radio_player_host';
-import { StreamPlayer } from './stream_player';
+import { StreamPlayer, type NetworkStatus } from './stream_player';
 import { VolumeHost, type VolumeStorage } from './volume_host';
 
 export interface BrowserHostOptions {
@@ -16,6 +17,14 @@ export interface BrowserHost {
   /** Takes the host off the messenger and ends playback. */
   dispose(): void;
 }
+
+const browserNetwork: NetworkStatus = {
+  isOnline: () => navigator.onLine,
+  onceOnline: (listener) => {
+    window.addEventListener('online', listener, { once: true });
+    return () => window.removeEventListener('online', listener);
+  },
+};
 
 function browserStorage(): VolumeStorage | null {
   try {
@@ -43,9 +52,16 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
   const minimizer = new MinimizerHost(messenger);
   const radio = new RadioPlayerHost(messenger, {
     createEngine: (events) =>
-      new StreamPlayer({ audio, loadIcyPlayer: loadIcecastMetadataPlayer, fetch: fetchBound, events }),
+      new StreamPlayer({
+        audio,
+        loadIcyPlayer: loadIcecastMetadataPlayer,
+        fetch: fetchBound,
+        events,
+        network: browserNetwork,
+      }),
     artwork: new ArtworkLookup({ searchUrl: options.artworkSearchUrl, fetch: fetchBound }),
     mediaSession: createMediaSessionBridge(),
+    keepAlive: keepAliveWhilePlaying,
   });
 
   return {

@@ -76,10 +76,12 @@ async function setup() {
     }),
   };
   const mediaSession = new FakeMediaSession();
+  const keepAlive = vi.fn<(wanted: boolean) => void>();
   new RadioPlayerHost(host, {
     createEngine: (events) => (engine = new FakeEngine(events)),
     artwork,
     mediaSession,
+    keepAlive,
   });
   const radio = new MethodChannel('radio_player', app);
   const states: CodecValue[] = [];
@@ -96,6 +98,7 @@ async function setup() {
   await flush();
   return {
     engine,
+    keepAlive,
     artwork,
     lookups,
     mediaSession,
@@ -322,5 +325,18 @@ describe('metadata events and artwork', () => {
       'setSource http://127.0.0.1:8003/stream',
       'setSource http://127.0.0.1:8003/other',
     ]);
+  });
+});
+
+describe('keeping the app alive', () => {
+  it('asks for it while the user wants playback, from the app or the media controls', async () => {
+    const { radio, keepAlive, mediaSession } = await setup();
+    await radio.invokeMethod('set', ['Veltrane', 'http://radio.test/live']);
+    await radio.invokeMethod('play');
+    expect(keepAlive.mock.calls).toEqual([[true]]);
+    await radio.invokeMethod('pause');
+    mediaSession.controls!.play();
+    mediaSession.controls!.stop();
+    expect(keepAlive.mock.calls).toEqual([[true], [false], [true], [false]]);
   });
 });

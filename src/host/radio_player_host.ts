@@ -44,6 +44,8 @@ export interface RadioPlayerHostDeps {
    * newest one sent at the end of each such gap, so the app is never flooded.
    */
   metadataGapMs?: number;
+  /** Told whether the user wants playback, so the platform keeps the app alive while it does. */
+  keepAlive?: (wanted: boolean) => void;
 }
 
 /** Cover lookups at the same time, at most; a title that would need another waits its turn. */
@@ -197,18 +199,21 @@ export class RadioPlayerHost {
   private play(): void {
     if (this.url === null) return;
     this.stopped = false;
+    this.deps.keepAlive?.(true);
     this.engine.play();
   }
 
   // A live stream is not held paused: pausing ends the connection, and playing again starts at
   // the live edge. Only the media controls tell the two apart.
   private pause(): void {
+    this.deps.keepAlive?.(false);
     this.engine.stop();
     this.deps.mediaSession.setPlaybackState('paused');
   }
 
   private stop(): void {
     this.stopped = true;
+    this.deps.keepAlive?.(false);
     this.engine.stop();
     this.deps.mediaSession.setPlaybackState('none');
   }

@@ -75,8 +75,29 @@ interface FetchCall {
   init: RequestInit | undefined;
 }
 
+/** A network that the test switches off and on, as navigator.onLine and its events do. */
+class FakeNetwork {
+  online = true;
+  private listeners = new Set<() => void>();
+  isOnline = () => this.online;
+  onceOnline = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  get waiting(): number {
+    return this.listeners.size;
+  }
+  goOnline(): void {
+    this.online = true;
+    const all = [...this.listeners];
+    this.listeners.clear();
+    for (const listener of all) listener();
+  }
+}
+
 function setup(
   fetchAnswer: (call: FetchCall) => Promise<Response> = () => Promise.reject(new TypeError('down')),
+  network?: FakeNetwork,
 ) {
   const audio = new FakeAudio();
   const players: FakeIcyPlayer[] = [];
@@ -97,6 +118,7 @@ function setup(
       return p;
     },
     events: { onStateChange: (p) => states.push(p), onNowPlaying: (v) => titles.push(v) },
+    ...(network !== undefined && { network }),
   });
   player.setSource(streamUrl);
   return { audio, players, fetchCalls, states, titles, player, last: () => players.at(-1)! };
@@ -536,5 +558,42 @@ describe('StreamPlayer when the server is down', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(players).toHaveLength(1);
     expect(audio.src).toBe('');
+  });
+});
+
+describe('StreamPlayer without a network', () => {
+  it('waits for the network instead of connecting, then connects as soon as it returns', async () => {
+    const network = new FakeNetwork();
+    network.online = false;
+    const { players, player, states, last } = setup(undefined, network);
+    player.play();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(players).toHaveLength(0);
+    expect(states).toEqual([false]);
+
+    network.goOnline();
+    await flush();
+    expect(players).toHaveLength(1);
+    last().start();
+    expect(states).toEqual([false, true]);
+  });
+
+  it('a drop while offline waits too, and stop ends the wait', async () => {
+    const network = new FakeNetwork();
+    const { players, player, last } = setup(undefined, network);
+    player.play();
+    await flush();
+    last().start();
+    network.online = false;
+    last().stopped();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(players).toHaveLength(1);
+    expect(network.waiting).toBe(1);
+
+    player.stop();
+    expect(network.waiting).toBe(0);
+    network.goOnline();
+    await flush();
+    expect(players).toHaveLength(1);
   });
 });

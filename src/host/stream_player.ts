@@ -28,11 +28,19 @@ export interface StreamPlayerTiming {
   returnProbeMs: number;
 }
 
+/** Whether the device has a network at all (navigator.onLine in a browser). */
+export interface NetworkStatus {
+  isOnline(): boolean;
+  /** Calls `listener` once when the network comes back; the returned function cancels that. */
+  onceOnline(listener: () => void): () => void;
+}
+
 export interface StreamPlayerDeps {
   audio: AudioLike;
   loadIcyPlayer: () => Promise<IcyPlayerFactory>;
   fetch: FetchLike;
   events: StreamPlayerEvents;
+  network?: NetworkStatus;
   timing?: Partial<StreamPlayerTiming>;
 }
 
@@ -128,6 +136,8 @@ export class StreamPlayer {
   private released: Promise<void> = Promise.resolve();
   private icyFactory: Promise<IcyPlayerFactory> | null = null;
   private watchdog: ReturnType<typeof setInterval> | null = null;
+  /** Cancels the wait for the network, while one runs. */
+  private offlineWait: (() => void) | null = null;
   private disposed = false;
   private reported: boolean | null = null;
   /** Streams whose server refused the metadata request across origins. */
@@ -191,6 +201,8 @@ export class StreamPlayer {
   }
 
   private halt(): void {
+    this.offlineWait?.();
+    this.offlineWait = null;
     this.stopReturnWatch();
     this.reconnector.cancel();
     this.probe?.abort();
@@ -203,6 +215,17 @@ export class StreamPlayer {
     if (!this.wanted || url === null || this.disposed) return;
     this.stopReturnWatch();
     this.reconnector.cancel();
+    const network = this.deps.network;
+    if (network !== undefined && !network.isOnline()) {
+      // Without a network every attempt fails: wait for it rather than knock at a closed door.
+      this.report(false);
+      this.offlineWait ??= network.onceOnline(() => {
+        this.offlineWait = null;
+        this.reconnector.reset();
+        this.connect();
+      });
+      return;
+    }
     const now = Date.now();
     const conn: Connection = {
       url,
