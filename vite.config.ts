@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { cspPlugin } from './scripts/csp';
-import { demoSearchUrl, demoStreamUrl } from './src/demo_station';
+import { cspPlugin } from './scripts/csp.ts';
+import { demoSearchUrl, demoStreamUrl } from './src/demo_station.ts';
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
