@@ -1,22 +1,13 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { startStation, type Station } from '../station/server';
+import { type BrowserContext, type Page } from '@playwright/test';
+import { expect, expectAudioAdvancing, test } from './fixtures';
+import { distDir, stationPort } from './ports';
 
-// The built app in dist/, served by vite preview, with the demo station on its compiled-in port.
-const STATION = ':8003';
+// The built app, served by vite preview, with the demo station on its compiled-in port.
+const STATION = `:${stationPort}`;
 const DOCUMENTS = ['assets/text/about.md', 'assets/text/privacy_policy.md'];
-const distFile = (path: string): URL => new URL(`../dist/${path}`, import.meta.url);
+const distFile = (path: string): URL => new URL(`../${distDir}/${path}`, import.meta.url);
 const documentsShipped = DOCUMENTS.every((path) => existsSync(distFile(path)));
-
-let station: Station;
-
-test.beforeAll(async () => {
-  station = await startStation({ port: 8003, songSeconds: 4 });
-});
-
-test.afterAll(async () => {
-  await station.close();
-});
 
 interface ManifestIcon {
   src: string;
@@ -98,20 +89,10 @@ function collectConsoleErrors(page: Page): ConsoleErrors {
   return errors;
 }
 
-/**
- * Offline, the player's attempts at the stream fail, and Chromium prints a line for each failed
- * request whatever the page does with the failure; no script can silence it. Those lines are
- * allowed for the stream only, and listed in the report: a missed shell file fails the test.
- */
+/** Offline the player waits for the network instead of trying the stream, so nothing fails to load. */
 function expectNoConsoleErrors(errors: ConsoleErrors): void {
   expect(errors.page).toEqual([]);
-  expect(errors.network.filter((entry) => !entry.url.includes(`${STATION}/stream`))).toEqual([]);
-  if (errors.network.length > 0) {
-    test.info().annotations.push({
-      type: 'stream failures logged by the browser',
-      description: `${errors.network.length} × ${errors.network[0]!.text}`,
-    });
-  }
+  expect(errors.network).toEqual([]);
 }
 
 async function goOffline(context: BrowserContext, page: Page): Promise<ConsoleErrors> {
@@ -227,7 +208,13 @@ test.describe('installable web app', () => {
     expectNoConsoleErrors(errors);
     const cached = await cachedUrls(page);
     expect(cached.filter((url) => url.includes(STATION))).toEqual([]);
+    // The player shows the default cover meanwhile, and plays by itself once the network is back.
+    await expect(page.getByTestId('cover').locator('img')).toHaveAttribute(
+      'src',
+      /assets\/images\/cover\.jpg$/,
+    );
     await context.setOffline(false);
+    await expectAudioAdvancing(page, 1);
   });
 
   test('offline, the menu opens the timer', async ({ context, page }) => {
