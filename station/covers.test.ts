@@ -1,6 +1,6 @@
 // @vitest-environment node
 import jpeg from 'jpeg-js';
-import { coverJpeg } from './covers';
+import { coverJpeg, withComment } from './covers';
 import { PLAYLIST } from './playlist';
 
 const decode = (bytes: Uint8Array) => jpeg.decode(bytes, { useTArray: true });
@@ -39,4 +39,23 @@ describe('coverJpeg', () => {
   it('knows no cover for an unknown song', () => {
     expect(coverJpeg('no-such-song', 100, 100)).toBeNull();
   });
+});
+
+describe('withComment', () => {
+  it('gives other bytes that decode to the very same picture, the comment inside', () => {
+    const picture = coverJpeg(PLAYLIST[2]!.id, 48, 48)!;
+    const [a, b] = [withComment(picture, 'Song 1'), withComment(picture, 'Song 2 é')];
+    expect(Buffer.from(a).equals(Buffer.from(b))).toBe(false);
+    expect(Buffer.from(a).includes(Buffer.from('Song 1'))).toBe(true);
+    expect(Buffer.from(b).includes(Buffer.from('Song 2 é'))).toBe(true);
+    const { data, width, height } = decode(picture);
+    for (const bytes of [a, b]) expect(decode(bytes)).toMatchObject({ data, width, height });
+    expect(decode(a).comments).toEqual(['Song 1']);
+  });
+});
+
+it('coverJpeg draws songs of another list than the playlist', () => {
+  const songs = [{ id: 'not-in-the-playlist', artist: 'A', title: 'B' }];
+  expect(decode(coverJpeg('not-in-the-playlist', 40, 40, songs)!)).toMatchObject({ width: 40, height: 40 });
+  expect(coverJpeg(PLAYLIST[0]!.id, 40, 40, songs)).toBeNull();
 });

@@ -1,5 +1,5 @@
 import jpeg from 'jpeg-js';
-import { songById } from './playlist';
+import { PLAYLIST, songById, type Song } from './playlist';
 
 export const MIN_COVER_SIZE = 32;
 export const MAX_COVER_SIZE = 1000;
@@ -109,9 +109,14 @@ function render(seed: number, width: number, height: number): Uint8ClampedArray 
 const cache = new Map<string, Uint8Array>();
 const CACHE_ENTRIES = 64;
 
-/** The JPEG cover of a playlist song at the asked size (clamped), or null for an unknown song. */
-export function coverJpeg(id: string, width: number, height: number): Uint8Array | null {
-  if (!songById(id)) return null;
+/** The JPEG cover of a song of `songs` at the asked size (clamped), or null for an unknown song. */
+export function coverJpeg(
+  id: string,
+  width: number,
+  height: number,
+  songs: readonly Song[] = PLAYLIST,
+): Uint8Array | null {
+  if (!songById(id, songs)) return null;
   const w = clampSize(width);
   const h = clampSize(height);
   const key = `${id}/${w}x${h}`;
@@ -123,4 +128,13 @@ export function coverJpeg(id: string, width: number, height: number): Uint8Array
     cache.set(key, bytes);
   }
   return bytes;
+}
+
+/** The same picture with a JPEG comment (COM segment) right after the start marker: other bytes, same look. */
+export function withComment(jpegBytes: Uint8Array, comment: string): Uint8Array {
+  const text = new TextEncoder().encode(comment).subarray(0, 0xffff - 2);
+  const segment = new Uint8Array(4 + text.length);
+  segment.set([0xff, 0xfe, (text.length + 2) >> 8, (text.length + 2) & 0xff]);
+  segment.set(text, 4);
+  return Buffer.concat([jpegBytes.subarray(0, 2), segment, jpegBytes.subarray(2)]);
 }

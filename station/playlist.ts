@@ -18,14 +18,32 @@ export const PLAYLIST: readonly Song[] = [
   { id: 'sous-la-pluie-doree', artist: 'Maëlle et Ciel', title: 'Sous la pluie dorée' },
 ];
 
-/** The song on air `elapsedSeconds` after the station started: each plays `songSeconds`, then the next. */
-export function songAt(elapsedSeconds: number, songSeconds: number): Song {
-  const slot = Math.floor(Math.max(0, elapsedSeconds) / songSeconds);
-  return PLAYLIST[slot % PLAYLIST.length]!;
+/** The number of the song on air `elapsedSeconds` after the station started: each plays `songSeconds`. */
+export function slotAt(elapsedSeconds: number, songSeconds: number): number {
+  return Math.floor(Math.max(0, elapsedSeconds) / songSeconds);
 }
 
-export function songById(id: string): Song | undefined {
-  return PLAYLIST.find((song) => song.id === id);
+/** The song on air `elapsedSeconds` after the station started: each plays `songSeconds`, then the next. */
+export function songAt(elapsedSeconds: number, songSeconds: number, songs: readonly Song[] = PLAYLIST): Song {
+  return songs[slotAt(elapsedSeconds, songSeconds) % songs.length]!;
+}
+
+export function songById(id: string, songs: readonly Song[] = PLAYLIST): Song | undefined {
+  return songs.find((song) => song.id === id);
+}
+
+/**
+ * The `slot`-th song on air as a song never heard before: its own title and its own cover address,
+ * for runs that need every change to be new.
+ */
+export function numberedSong(song: Song, slot: number): Song {
+  return { id: `${song.id}-n${slot}`, artist: song.artist, title: `${song.title} (${slot})` };
+}
+
+/** The playlist id and the slot of a `numberedSong` id, or null for any other id. */
+export function parseNumberedId(id: string): { id: string; slot: number } | null {
+  const match = /^(.+)-n(\d{1,15})$/.exec(id);
+  return match ? { id: match[1]!, slot: Number(match[2]) } : null;
 }
 
 /** The text a station puts in ICY StreamTitle and in its status pages. */
@@ -47,12 +65,12 @@ function normalize(text: string): string {
  * Loose matching as a search service would do it: the term may hold the artist, the title, both
  * (in any form, e.g. "Artist - Title") or only some of their words. Best matches first.
  */
-export function findSongs(term: string): Song[] {
+export function findSongs(term: string, songs: readonly Song[] = PLAYLIST): Song[] {
   const wanted = normalize(term);
   if (wanted === '') return [];
   const termWords = wanted.split(' ');
   const scored: { song: Song; score: number }[] = [];
-  for (const song of PLAYLIST) {
+  for (const song of songs) {
     const artist = normalize(song.artist);
     const title = normalize(song.title);
     const words = new Set(`${artist} ${title}`.split(' '));
