@@ -82,10 +82,17 @@ for (const [kind, titleFloodRepeats] of [
     await station.stop();
     await station.start({ metaint: 16, titleFlood: flood, titleFloodRepeats });
     await page.addInitScript(() => {
-      const probe = { longTasks: [] as number[], shown: [] as string[] };
+      const probe = { longTasks: [] as number[], shown: [] as string[], playingAt: Infinity };
       (window as unknown as { __probe: typeof probe }).__probe = probe;
+      // Loading and starting the app is not the flood: count the tasks once audio plays.
+      document.addEventListener(
+        'playing',
+        (event) => (probe.playingAt = Math.min(probe.playingAt, event.timeStamp)),
+        { capture: true },
+      );
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) probe.longTasks.push(Math.round(entry.duration));
+        for (const entry of list.getEntries())
+          if (entry.startTime >= probe.playingAt) probe.longTasks.push(Math.round(entry.duration));
       }).observe({ type: 'longtask', buffered: true });
       new MutationObserver(() => {
         const line = document.querySelector('[data-testid="title-block"] div > span > span:first-child');
