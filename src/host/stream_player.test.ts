@@ -109,9 +109,11 @@ function setup(
   };
   const states: boolean[] = [];
   const titles: NowPlaying[] = [];
+  const revoked: string[] = [];
   const player = new StreamPlayer({
     audio,
     fetch,
+    revokeObjectUrl: (url) => revoked.push(url),
     loadIcyPlayer: async () => (url, options) => {
       const p = new FakeIcyPlayer(url, options);
       players.push(p);
@@ -121,7 +123,7 @@ function setup(
     ...(network !== undefined && { network }),
   });
   player.setSource(streamUrl);
-  return { audio, players, fetchCalls, states, titles, player, last: () => players.at(-1)! };
+  return { audio, players, fetchCalls, states, titles, revoked, player, last: () => players.at(-1)! };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -154,6 +156,23 @@ describe('StreamPlayer through icecast-metadata-player', () => {
     expect(states).toEqual([]);
     last().start();
     expect(states).toEqual([true]);
+  });
+
+  it('releases the address of each media source once its connection plays, not before', async () => {
+    const { audio, last, player, players, revoked } = setup();
+    player.play();
+    await flush();
+    audio.src = 'blob:http://app.test/source-1';
+    expect(revoked).toEqual([]);
+    last().start();
+    expect(revoked).toEqual(['blob:http://app.test/source-1']);
+    // A reconnection attaches a source of its own, released in turn.
+    last().stopped();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(players).toHaveLength(2);
+    audio.src = 'blob:http://app.test/source-2';
+    last().start();
+    expect(revoked).toEqual(['blob:http://app.test/source-1', 'blob:http://app.test/source-2']);
   });
 
   it.each([

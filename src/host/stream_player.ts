@@ -42,6 +42,12 @@ export interface StreamPlayerDeps {
   events: StreamPlayerEvents;
   network?: NetworkStatus;
   timing?: Partial<StreamPlayerTiming>;
+  /** Releases an object URL; URL.revokeObjectURL by default. */
+  revokeObjectUrl?: (url: string) => void;
+}
+
+function revokeWithUrl(url: string): void {
+  if (typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url);
 }
 
 const defaultTiming: StreamPlayerTiming = {
@@ -335,6 +341,11 @@ export class StreamPlayer {
   private onPlaying(conn: Connection): void {
     if (this.conn !== conn || conn.playing) return;
     conn.playing = true;
+    // icecast-metadata-player never revokes the address of its MediaSource, which would keep every
+    // connection's media buffer alive for the whole session. The playing element holds the source
+    // itself: the address has served.
+    const src = this.deps.audio.src;
+    if (conn.mode === 'icy' && src.startsWith('blob:')) (this.deps.revokeObjectUrl ?? revokeWithUrl)(src);
     conn.lastTime = this.deps.audio.currentTime;
     conn.lastProgressAt = Date.now();
     this.reconnector.reset();

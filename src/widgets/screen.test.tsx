@@ -102,7 +102,7 @@ describe('Screen frame', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
     expect(key.currentState!.isDrawerOpen).toBe(true);
     const drawer = await screen.findByRole('dialog');
-    expect(within(drawer).getAllByText('Veltrane').length).toBeGreaterThan(0);
+    expect((await within(drawer).findAllByText('Veltrane')).length).toBeGreaterThan(0);
 
     act(() => key.currentState!.closeDrawer());
     expect(key.currentState!.isDrawerOpen).toBe(false);
@@ -110,6 +110,15 @@ describe('Screen frame', () => {
 
     unmount();
     expect(key.currentState).toBeNull();
+  });
+
+  it('builds the menu after the first screen, ready before the drawer is ever opened', async () => {
+    fakeMinimizerHost();
+    renderApp();
+    expect(screen.queryByTestId('sidebar-logo')).toBeNull();
+    // Kept in the closed drawer, hidden, for the first swipe.
+    expect(await screen.findByTestId('sidebar-logo', undefined, { timeout: 3000 })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it.each(['/timer', '/about'])('gives %s a back button, no drawer and no scaffold key', async (route) => {

@@ -1,4 +1,6 @@
 import {
+  lazy,
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -23,7 +25,28 @@ import { useBackHandler, useNavigator } from '../platform/navigator';
 import { toCss } from '../theme';
 import { BackgroundImage } from './background_image';
 import { ExpandedScrollView } from './expanded_scroll_view';
-import { Sidebar } from './sidebar';
+
+// The menu is not needed to show the first screen: it is built once the screen is up and the page is
+// idle, or at once if the drawer opens before that.
+const Sidebar = lazy(() => import('./sidebar').then((m) => ({ default: m.Sidebar })));
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, 200);
+  return () => clearTimeout(handle);
+}
+
+function useMenuReady(isHome: boolean, drawerOpen: boolean): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!isHome || ready) return;
+    return whenIdle(() => setReady(true));
+  }, [isHome, ready]);
+  return ready || drawerOpen;
+}
 
 export const pageColor = 0xff172230;
 /** Left and right page margin, as a share of the screen width. */
@@ -138,6 +161,7 @@ function BackButton() {
 function Scaffold({ title, isHome, body, hideOverscroll, hasBackground }: ScreenProps) {
   const { drawerOpen, state } = useScaffoldState(isHome);
   usePassiveEdgeSwipe(isHome && !drawerOpen);
+  const menuReady = useMenuReady(isHome, drawerOpen);
   // An open drawer takes Back for itself, as on a phone; the next Back goes to the page.
   useBackHandler(() => {
     if (!state.isDrawerOpen) return false;
@@ -215,7 +239,11 @@ function Scaffold({ title, isHome, body, hideOverscroll, hasBackground }: Screen
             paper: { sx: { width: 304, maxWidth: '100%', backgroundColor: toCss(pageColor) } },
           }}
         >
-          <Sidebar reviewService={appReviewService} />
+          {menuReady && (
+            <Suspense fallback={null}>
+              <Sidebar reviewService={appReviewService} />
+            </Suspense>
+          )}
         </SwipeableDrawer>
       )}
     </div>

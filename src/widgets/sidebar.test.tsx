@@ -183,11 +183,11 @@ describe('share', () => {
 });
 
 describe('document dialog', () => {
-  it('opens the privacy policy with the document style after closing the drawer', () => {
+  it('opens the privacy policy with the document style after closing the drawer', async () => {
     renderMenu();
     fireEvent.click(row('Nous contacter'));
     expect(log).toEqual(['close']);
-    const dialog = screen.getByRole('dialog');
+    const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveAttribute('data-asset', 'assets/text/privacy_policy.md');
     expect(JSON.parse(dialog.getAttribute('data-style')!)).toEqual({
       color: '#000000',
@@ -199,10 +199,11 @@ describe('document dialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('takes Back while open and passes it on once closed', () => {
+  it('takes Back while open and passes it on once closed', async () => {
     renderMenu();
     expect(nav.backHandler!()).toBe(false);
     fireEvent.click(row('Nous contacter'));
+    await screen.findByRole('dialog');
     let handled = false;
     act(() => {
       handled = nav.backHandler!();

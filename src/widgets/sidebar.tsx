@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -20,8 +20,10 @@ import { mailtoUri, openExternal, openWithDefaultHandler } from '../platform/ext
 import { useBackHandler, useNavigator } from '../platform/navigator';
 import { shareText } from '../platform/share';
 import { AppTheme, toCss } from '../theme';
-import { MarkdownDialog } from './markdown';
 import { sidebarEntries, type BuiltInIcon, type SidebarAction } from './sidebar_entries';
+
+// The Markdown renderer is the heaviest part of the menu, and only a document needs it.
+const MarkdownDialog = lazy(() => import('./markdown').then((m) => ({ default: m.MarkdownDialog })));
 
 const white = '#ffffff';
 const assetUrl = (path: string) => import.meta.env.BASE_URL + path;
@@ -217,12 +219,14 @@ export function Sidebar({ reviewService }: SidebarProps): ReactNode {
         ))}
       </List>
       {document !== null && (
-        <MarkdownDialog
-          assetPath={document.path}
-          style={documentStyle}
-          open={document.open}
-          onClose={closeDocument}
-        />
+        <Suspense fallback={null}>
+          <MarkdownDialog
+            assetPath={document.path}
+            style={documentStyle}
+            open={document.open}
+            onClose={closeDocument}
+          />
+        </Suspense>
       )}
     </Box>
   );

@@ -41,7 +41,9 @@ export function PlayerView() {
         />
       </div>
       <ExpandedBox flex={1} minHeight={10} />
-      <div style={{ width: '100%', flexShrink: 0 }}>
+      {/* The slider is inline: its line's metrics come from this box's font, which the browser loads
+          for them. A weight that the titles load anyway spares the first screen another font file. */}
+      <div style={{ width: '100%', flexShrink: 0, fontWeight: 800 }}>
         <Slider
           aria-label="Volume"
           min={0}

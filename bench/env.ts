@@ -1,0 +1,112 @@
+import { execFileSync, spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+
+export const repoRoot = path.resolve(import.meta.dirname, '..');
+
+// BENCH_PORT_OFFSET moves both servers, so a bench can run beside the tests or the dev server.
+const offset = Number(process.env.BENCH_PORT_OFFSET ?? 0);
+export const stationPort = 8003 + offset;
+export const appPort = 4173 + offset;
+export const stationUrl = `http://127.0.0.1:${stationPort}`;
+/** Kept under node_modules: out of git, lint and the app's own dist/. */
+export function distDirFor(sourceRoot: string): string {
+  const name = sourceRoot === repoRoot ? `dist-${offset}` : `dist-${offset}-${path.basename(sourceRoot)}`;
+  return path.join(repoRoot, 'node_modules', '.cache', 'veltrane-bench', name);
+}
+
+/**
+ * The baseline pages: one bare media element on the same stream, served by the same server as the
+ * app. With `autoplay` alone Chromium waits for "canplaythrough", which a live stream paced at real
+ * time reaches only after seconds; the second page also calls play() at once, as the app does.
+ */
+export const barePath = '/bench-bare.html';
+export const barePlayPath = '/bench-bare-play.html';
+const bare = (script: string) => `<!doctype html>
+<html lang="fr">
+  <head><meta charset="UTF-8" /><title>Bare</title><link rel="icon" href="data:," /></head>
+  <body><audio autoplay data-role="radio-player" src="${stationUrl}/stream"></audio>${script}</body>
+</html>
+`;
+export const barePages: Record<string, string> = {
+  [barePath]: bare(''),
+  [barePlayPath]: bare("<script>document.querySelector('audio').play().catch(() => {});</script>"),
+};
+
+/** Builds the app of `sourceRoot` (this checkout, or another one to compare with) pointed at the bench's station. */
+export async function buildApp(sourceRoot: string, distDir: string): Promise<void> {
+  const vite = path.join(repoRoot, 'node_modules', '.bin', 'vite');
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(vite, ['build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: sourceRoot,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        VITE_STREAM_URL: `${stationUrl}/stream`,
+        VITE_ARTWORK_SEARCH_URL: `${stationUrl}/search`,
+        VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+      },
+    });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`vite build exited with ${code}`)),
+    );
+  });
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      // performance.memory with exact figures rather than coarse buckets.
+      '--enable-precise-memory-info',
+    ],
+  });
+}
+
+/**
+ * A fresh context per run: empty cache, a first visit. The service worker is kept out: its
+ * precaching would download the whole app beside the first screen and blur every figure.
+ */
+export async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 860 },
+    serviceWorkers: 'block',
+  });
+  // tsx compiles with keepNames: functions sent to the page call its __name helper, which the page lacks.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  return context;
+}
+
+export function machineNote(browser: Browser): Record<string, string | number> {
+  const cpus = os.cpus();
+  return {
+    cpu: cpus[0]?.model.trim() ?? 'unknown',
+    cores: cpus.length,
+    memoryGb: Math.round(os.totalmem() / 2 ** 30),
+    loadAverage1m: Number(os.loadavg()[0]!.toFixed(2)),
+    node: process.version,
+    chromium: browser.version(),
+    note: 'shared machine, noisy: compare the app with its baseline of the same run, not across runs',
+  };
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

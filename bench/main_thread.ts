@@ -1,0 +1,122 @@
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { barePlayPath, newContext, sleep } from './env';
+import { summarize, type Summary } from './stats';
+
+/** Long enough that both lines of the player screen scroll. */
+export const longSong = {
+  id: 'long-names',
+  artist: 'Les Musiciens Extraordinaires du Grand Orchestre de Minuit',
+  title: "Une chanson bien trop longue pour tenir sur une seule ligne de l'écran",
+};
+
+const metricNames = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const;
+type MetricName = (typeof metricNames)[number];
+export type Cost = Record<MetricName, number>;
+
+async function metrics(cdp: CDPSession): Promise<Cost> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => list.find((m) => m.name === name)?.value ?? 0;
+  return Object.fromEntries(metricNames.map((name) => [name, value(name)])) as Cost;
+}
+
+async function appSettled(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 20_000 });
+  await page.waitForFunction(
+    () => {
+      const audio = document.querySelector<HTMLMediaElement>('audio[data-role="radio-player"]');
+      const covers = document.querySelectorAll('[data-testid="cover"] img');
+      const cover = covers[covers.length - 1] as HTMLImageElement | undefined;
+      const scrolling = document.getAnimations().filter((a) => a.playState === 'running').length;
+      return (
+        audio !== null &&
+        audio.currentTime > 1 &&
+        covers.length === 1 &&
+        cover?.src.startsWith('blob:') === true &&
+        cover.complete &&
+        scrolling >= 2
+      );
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+async function bareSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) > 1, undefined, {
+    timeout: 20_000,
+  });
+}
+
+/** Main-thread milliseconds per second of wall time, over `seconds` once the page has settled. */
+async function oneRun(
+  browser: Browser,
+  url: string,
+  settled: (page: Page) => Promise<void>,
+  seconds: number,
+): Promise<Cost> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    await page.goto(url);
+    await settled(page);
+    // The start-up's own work (first layout, the cover's fade) is over by then.
+    await sleep(1500);
+    const before = await metrics(cdp);
+    const startedAt = performance.now();
+    await sleep(seconds * 1000);
+    const after = await metrics(cdp);
+    const wallSeconds = (performance.now() - startedAt) / 1000;
+    return Object.fromEntries(
+      metricNames.map((name) => [name, ((after[name] - before[name]) * 1000) / wallSeconds]),
+    ) as Cost;
+  } finally {
+    await context.close();
+  }
+}
+
+export interface MainThreadResult {
+  /** TaskDuration, ms per s. */
+  app: Summary;
+  bare: Summary;
+  /** Medians of each metric, ms per s. */
+  appDetail: Cost;
+  bareDetail: Cost;
+  extraMsPerS: number;
+  targetMsPerS: number;
+  met: boolean;
+}
+
+function medians(runs: Cost[]): Cost {
+  return Object.fromEntries(
+    metricNames.map((name) => [name, summarize(runs.map((r) => r[name])).median]),
+  ) as Cost;
+}
+
+export async function measureMainThread(
+  browser: Browser,
+  appUrl: string,
+  runs: number,
+  seconds = 10,
+): Promise<MainThreadResult> {
+  const appRuns: Cost[] = [];
+  const bareRuns: Cost[] = [];
+  for (let i = 0; i < runs; i++) {
+    appRuns.push(await oneRun(browser, appUrl + '/', appSettled, seconds));
+    bareRuns.push(await oneRun(browser, appUrl + barePlayPath, bareSettled, seconds));
+  }
+  const app = summarize(appRuns.map((r) => r.TaskDuration));
+  const bare = summarize(bareRuns.map((r) => r.TaskDuration));
+  const extraMsPerS = app.median - bare.median;
+  const targetMsPerS = 10;
+  return {
+    app,
+    bare,
+    appDetail: medians(appRuns),
+    bareDetail: medians(bareRuns),
+    extraMsPerS,
+    targetMsPerS,
+    met: extraMsPerS <= targetMsPerS,
+  };
+}

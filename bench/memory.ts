@@ -1,0 +1,266 @@
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Station } from '../station/server';
+import { newContext, sleep } from './env';
+import { summarize, type Summary } from './stats';
+
+declare global {
+  interface Window {
+    __objectUrls?: () => { live: number; kinds: string[]; created: number };
+    __titleChanges?: number;
+  }
+}
+
+/** Counts object URLs alive in the page, and every change of the title block's text. */
+function watchPage(): void {
+  const live = new Map<string, string>();
+  let created = 0;
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const url = create(object);
+    live.set(url, object instanceof Blob ? object.type || 'blob' : 'media source');
+    created++;
+    return url;
+  };
+  URL.revokeObjectURL = (url: string) => {
+    live.delete(url);
+    revoke(url);
+  };
+  window.__objectUrls = () => ({ live: live.size, kinds: [...live.values()].sort(), created });
+
+  window.__titleChanges = 0;
+  let shown: string | null = null;
+  new MutationObserver(() => {
+    const text = document.querySelector('[data-testid="title-block"]')?.textContent ?? null;
+    if (text === null || text === shown) return;
+    if (shown !== null) window.__titleChanges! += 1;
+    shown = text;
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/**
+ * icecast-metadata-player, as its module loads, starts one tiny worker from an object URL to learn
+ * whether workers may start workers, and never revokes that URL: one per page, not per song.
+ */
+const libraryProbeKind = 'text/javascript';
+
+export interface MemorySample {
+  /** V8 heap in use after a full collection, bytes. */
+  heapUsed: number;
+  /** Blink's own objects (DOM and the like, DevTools' records of the network too), bytes. */
+  embedderHeap: number;
+  /** ArrayBuffer backing stores (outside the heap), bytes, where Chromium reports them. */
+  backingStorage: number;
+  liveObjectUrls: number;
+  /** Those of them that the app made or kept (all but icecast-metadata-player's one worker probe). */
+  appObjectUrls: number;
+  /** What each live object URL stands for: a Blob's type, or a MediaSource. */
+  objectUrlKinds: string[];
+  /** Nodes alive in the renderer after collection, detached ones included. */
+  domNodes: number;
+  /** Elements in the document. */
+  elements: number;
+  jsEventListeners: number;
+}
+
+async function collectedHeap(cdp: CDPSession) {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  return cdp.send('Runtime.getHeapUsage');
+}
+
+const heapUsed = async (cdp: CDPSession) => (await collectedHeap(cdp)).usedSize;
+
+async function sample(page: Page, cdp: CDPSession): Promise<MemorySample> {
+  const heap = await collectedHeap(cdp);
+  const dom = await cdp.send('Memory.getDOMCounters');
+  const page_ = await page.evaluate(() => ({
+    liveObjectUrls: window.__objectUrls!().live,
+    objectUrlKinds: window.__objectUrls!().kinds,
+    elements: document.getElementsByTagName('*').length,
+  }));
+  return {
+    heapUsed: heap.usedSize,
+    embedderHeap: heap.embedderHeapUsedSize ?? 0,
+    backingStorage: heap.backingStorageSize ?? 0,
+    liveObjectUrls: page_.liveObjectUrls,
+    appObjectUrls: page_.objectUrlKinds.filter((kind) => kind !== libraryProbeKind).length,
+    objectUrlKinds: page_.objectUrlKinds,
+    domNodes: dom.nodes,
+    elements: page_.elements,
+    jsEventListeners: dom.jsEventListeners,
+  };
+}
+
+/** Waits until the app shows `title` with its looked-up cover alone (no fade running), then a little. */
+async function showing(page: Page, artist: string, title: string, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    ([artist, title]) => {
+      const block = document.querySelector('[data-testid="title-block"]')?.textContent ?? '';
+      const covers = document.querySelectorAll('[data-testid="cover"] img');
+      const cover = covers[0] as HTMLImageElement | undefined;
+      return (
+        block.includes(artist!) &&
+        block.includes(title!) &&
+        covers.length === 1 &&
+        cover?.src.startsWith('blob:') === true &&
+        cover.complete
+      );
+    },
+    [artist, title],
+    { timeout },
+  );
+  await sleep(1500);
+}
+
+export interface MemoryRun {
+  start: MemorySample;
+  end: MemorySample;
+  /** New titles the station sent in the stream (0 for a run without changes). */
+  titlesSent: number;
+  /** V8 heap after a collection: at the start, after each quarter of the run, at the end. */
+  heapCurve: number[];
+  /** Changes of the title that the app showed. */
+  titleChanges: number;
+  coversFetched: number;
+  objectUrlsCreated: number;
+  seconds: number;
+}
+
+/**
+ * One page from the first song on: `changes` new titles from the station, or, for the run without
+ * changes, the same song for `stillSeconds`. The heap is also read after each quarter: a leak grows
+ * in every quarter, a warm-up (compiled code, buffers that fill up to their size) levels off.
+ */
+async function oneRun(
+  browser: Browser,
+  url: string,
+  station: Station,
+  plan: { changes: number; songSeconds: number } | { stillSeconds: number },
+): Promise<MemoryRun> {
+  const context = await newContext(browser);
+  station.holdSong(true);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.addInitScript(watchPage);
+    let coversFetched = 0;
+    page.on('response', (response) => {
+      if (response.url().includes('/covers/')) coversFetched++;
+    });
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 20_000 });
+    const first = station.currentSong();
+    await showing(page, first.artist, first.title, 20_000);
+    const start = await sample(page, cdp);
+    const changesBefore = await page.evaluate(() => window.__titleChanges!);
+    coversFetched = 0;
+
+    // The station counts the titles it sends; the app shows what it can of them (it may pass over
+    // titles that come faster than their covers are found).
+    const startedAt = performance.now();
+    const sentBefore = station.titlesSent();
+    const done =
+      'changes' in plan
+        ? (quarter: number) => station.titlesSent() - sentBefore >= (plan.changes * quarter) / 4
+        : (quarter: number) => performance.now() - startedAt >= (plan.stillSeconds * 1000 * quarter) / 4;
+    const deadline =
+      startedAt + 60_000 + ('changes' in plan ? plan.changes * plan.songSeconds : plan.stillSeconds) * 5000;
+    if ('changes' in plan) station.holdSong(false);
+    const heapCurve = [start.heapUsed];
+    for (let quarter = 1; quarter <= 4; quarter++) {
+      while (!done(quarter)) {
+        if (performance.now() > deadline)
+          throw new Error('The station did not get through its songs in time');
+        await sleep(100);
+      }
+      if (quarter < 4) heapCurve.push(await heapUsed(cdp));
+    }
+    station.holdSong(true);
+    const titlesSent = station.titlesSent() - sentBefore;
+    const seconds = (performance.now() - startedAt) / 1000;
+    const last = station.currentSong();
+    await showing(page, last.artist, last.title, 30_000);
+    const end = await sample(page, cdp);
+    heapCurve.push(end.heapUsed);
+    const counts = await page.evaluate(() => ({
+      titleChanges: window.__titleChanges!,
+      created: window.__objectUrls!().created,
+    }));
+    return {
+      start,
+      end,
+      titlesSent,
+      heapCurve,
+      titleChanges: counts.titleChanges - changesBefore,
+      coversFetched,
+      objectUrlsCreated: counts.created,
+      seconds,
+    };
+  } finally {
+    station.holdSong(false);
+    await context.close();
+  }
+}
+
+export interface MemoryResult {
+  changeRuns: MemoryRun[];
+  /** The same time of playing without a single title change. */
+  stillRuns: MemoryRun[];
+  /** End less start, per run. */
+  heapGrowth: Summary;
+  stillHeapGrowth: Summary;
+  /** Median growth with changes less the median growth without. */
+  heapGrowthFromChanges: number;
+  embedderHeapGrowth: Summary;
+  backingStorageGrowth: Summary;
+  appObjectUrlsAtEnd: Summary;
+  domNodeGrowth: Summary;
+  elementGrowth: Summary;
+  heapTargetBytes: number;
+  objectUrlTarget: number;
+  met: { heap: boolean; objectUrls: boolean; domNodes: boolean };
+}
+
+export async function measureMemory(
+  browser: Browser,
+  appUrl: string,
+  station: Station,
+  runs: number,
+  changes: number,
+  songSeconds: number,
+): Promise<MemoryResult> {
+  const list: MemoryRun[] = [];
+  const still: MemoryRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    const run = await oneRun(browser, appUrl + '/', station, { changes, songSeconds });
+    list.push(run);
+    still.push(await oneRun(browser, appUrl + '/', station, { stillSeconds: run.seconds }));
+  }
+  type Counted = Exclude<keyof MemorySample, 'objectUrlKinds'>;
+  const growth = (key: Counted, of = list) => summarize(of.map((r) => r.end[key] - r.start[key]));
+  const heapGrowth = growth('heapUsed');
+  const stillHeapGrowth = growth('heapUsed', still);
+  const appObjectUrlsAtEnd = summarize(list.map((r) => r.end.appObjectUrls));
+  const domNodeGrowth = growth('domNodes');
+  const heapTargetBytes = 2 * 1024 * 1024;
+  const objectUrlTarget = 2;
+  return {
+    changeRuns: list,
+    stillRuns: still,
+    heapGrowth,
+    stillHeapGrowth,
+    heapGrowthFromChanges: heapGrowth.median - stillHeapGrowth.median,
+    embedderHeapGrowth: growth('embedderHeap'),
+    backingStorageGrowth: growth('backingStorage'),
+    appObjectUrlsAtEnd,
+    domNodeGrowth,
+    elementGrowth: growth('elements'),
+    heapTargetBytes,
+    objectUrlTarget,
+    met: {
+      heap: heapGrowth.median <= heapTargetBytes,
+      objectUrls: appObjectUrlsAtEnd.max <= objectUrlTarget,
+      domNodes: domNodeGrowth.max <= 0,
+    },
+  };
+}
