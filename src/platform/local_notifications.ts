@@ -106,8 +106,8 @@ function toWebColor(argb: number): string {
 }
 
 // Not expressible through the plugin, left to Android: group, show badge (on by default), vibration
-// pattern, audio usage (notification for the system's sound). Lock-screen visibility is not part of
-// the description and keeps the plugin's default.
+// pattern, audio usage (notification for the system's sound). Lock-screen visibility is not set by
+// the app's channel and keeps the plugin's default.
 export function toPluginChannel(channel: NotificationChannel): Channel {
   const result: Channel = {
     id: channel.id,
