@@ -117,11 +117,9 @@ for (const [kind, titleFloodRepeats] of [
       () => (window as unknown as { __probe: { longTasks: number[]; shown: string[] } }).__probe,
     );
     expect(probe.longTasks.filter((ms) => ms > 200)).toEqual([]);
-    // The screen moved on during the flood too, not only at its end. With every title new and its
-    // cover found, it now shows about 3 titles in 10 s instead of dozens: still to be mended.
-    if (!titleFloodRepeats)
-      test.info().annotations.push({ type: 'titles shown', description: `${probe.shown.length}` });
-    else expect(probe.shown.length).toBeGreaterThanOrEqual(5);
+    // The screen moved on during the flood too, not only at its end.
+    test.info().annotations.push({ type: 'titles shown', description: `${probe.shown.length}` });
+    expect(probe.shown.length).toBeGreaterThanOrEqual(5);
   });
 }
 

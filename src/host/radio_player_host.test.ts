@@ -304,12 +304,39 @@ describe('metadata events and artwork', () => {
     lookups.get('Slow - T1')!.resolve(png);
     await flush();
     expect(artwork.lookup.mock.calls.at(-1)).toEqual(['Slow', 'T4']);
+    // T1 was overtaken on the stream, but nothing newer was shown yet: it goes, with its cover.
+    expect(metadata).toEqual([['Slow', 'T1']]);
     lookups.get('Slow - T2')!.resolve(png);
     lookups.get('Slow - T4')!.resolve(jpeg);
     await vi.advanceTimersByTimeAsync(5000);
     expect(artwork.lookup).toHaveBeenCalledTimes(3);
-    expect(metadata).toEqual([['Slow', 'T4']]);
+    expect(metadata).toEqual([
+      ['Slow', 'T1'],
+      ['Slow', 'T4'],
+    ]);
     expect(await getArtwork()).toEqual(jpeg);
+  });
+
+  it('keep the screen moving, in order, when every title is new and each cover takes a while', async () => {
+    const { radio, engine, artwork, metadata, getArtwork } = await setup();
+    await radio.invokeMethod('itunes_artwork_parser', true);
+    const cover = (n: number) => Uint8Array.of(0xff, 0xd8, 0xff, n);
+    // Every cover is found 100 ms after it is asked for; a new title comes every 5 ms for 2 s.
+    artwork.lookup.mockImplementation(
+      (_artist, title) =>
+        new Promise((resolve) => setTimeout(() => resolve(cover(Number(title.slice(1)))), 100)),
+    );
+    for (let n = 1; n <= 400; n++) {
+      engine.events.onNowPlaying(['Flood', `T${n}`]);
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    const during = metadata.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    const numbers = metadata.map((event) => Number(String((event as string[])[1]).slice(1)));
+    expect(during).toBeGreaterThanOrEqual(6);
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    expect(numbers.at(-1)).toBe(400);
+    expect(await getArtwork()).toEqual(cover(400));
   });
 
   it('drop a title of the previous stream whose cover was still being looked up', async () => {

@@ -93,6 +93,8 @@ export class RadioPlayerHost {
   private receivedSeq = 0;
   /** The newest title that was sent or whose cover lookup has started. */
   private handledSeq = 0;
+  /** The newest title given to the app, sent or waiting for the gap; no older one follows it. */
+  private publishedSeq = 0;
   private lookupsRunning = 0;
   /** The last title sent to the app, and the cover that goes with it. */
   private sent: NowPlaying | null = null;
@@ -172,6 +174,7 @@ export class RadioPlayerHost {
           this.received = null;
           this.pending = null;
           this.receivedSeq++;
+          this.publishedSeq = this.receivedSeq;
           this.engine.setSource(url);
         }
         this.showNowPlaying();
@@ -255,7 +258,7 @@ export class RadioPlayerHost {
     this.received = value;
     this.receivedSeq++;
     // A stream that changes titles faster than covers are found must not start a lookup for each:
-    // the newest title waits for a free lookup, the ones it overtook are never looked up.
+    // the newest title waits for a free lookup, the ones it overtook meanwhile are never looked up.
     if (!this.lookupOn || this.lookupsRunning < maxParallelLookups) this.handleNewest();
   }
 
@@ -266,7 +269,7 @@ export class RadioPlayerHost {
     if (value === null || seq <= this.handledSeq) return;
     this.handledSeq = seq;
     if (this.lookupOn) this.lookUp(value, seq);
-    else this.publish(value, null);
+    else this.publish(value, null, seq);
   }
 
   private lookUp(value: NowPlaying, seq: number): void {
@@ -285,17 +288,16 @@ export class RadioPlayerHost {
         clearTimeout(timer);
         this.lookupsRunning--;
         this.handleNewest();
-        // A newer title came meanwhile: this one is dropped with its cover.
-        if (seq !== this.receivedSeq) return;
-        if (found !== null) {
-          this.publish(value, found.bytes);
-          return;
-        }
-        this.publish(value, null);
+        // A newer title was given to the app meanwhile: this one is dropped with its cover. One
+        // that is only newer on the stream still goes, or a stream that changes titles faster
+        // than covers are found would leave the screen on one title until it calms down.
+        if (seq <= this.publishedSeq) return;
+        this.publish(value, found?.bytes ?? null, seq);
+        if (found !== null) return;
         // Too slow for this event; kept for later requests and for the media controls.
         return lookup.then(() => {
-          if (seq !== this.receivedSeq || !this.lookupOn || found === null) return;
-          // Still the newest title: it is sent already, or waiting to be.
+          if (seq !== this.publishedSeq || !this.lookupOn || found === null) return;
+          // Still the title given last: it is sent already, or waiting to be.
           if (this.pending !== null) {
             this.pending.artwork = found.bytes;
             return;
@@ -307,7 +309,8 @@ export class RadioPlayerHost {
       .catch(() => {});
   }
 
-  private publish(value: NowPlaying, artwork: Uint8Array | null): void {
+  private publish(value: NowPlaying, artwork: Uint8Array | null, seq: number): void {
+    this.publishedSeq = seq;
     this.pending = { value, artwork };
     if (this.pendingTimer !== null) return;
     const wait = this.lastEventAt + (this.deps.metadataGapMs ?? 250) - Date.now();
