@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cspPlugin } from './scripts/csp.ts';
+import { frameQueuePlugin } from './scripts/frame_queue.ts';
 import { demoSearchUrl, demoStreamUrl } from './src/demo_station.ts';
 
 function escapeRegExp(text: string): string {
@@ -32,6 +33,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      frameQueuePlugin(),
       cspPlugin({
         stream: env.VITE_STREAM_URL || demoStreamUrl,
         search: env.VITE_ARTWORK_SEARCH_URL || demoSearchUrl,

@@ -1,3 +1,5 @@
+import { installPacedStreamFetch } from './stream_fetch';
+
 /** The part of the media element the stream player drives (an HTMLAudioElement in the browser). */
 export interface AudioLike extends EventTarget {
   src: string;
@@ -39,12 +41,26 @@ export interface IcyPlayer {
 
 export type IcyPlayerFactory = (url: string, options: IcyPlayerOptions) => IcyPlayer;
 
-/** icecast-metadata-player, loaded on the first connection so that the first screen stays light. */
-export async function loadIcecastMetadataPlayer(): Promise<IcyPlayerFactory> {
+async function importPlayer(): Promise<IcyPlayerFactory> {
   const { default: IcecastMetadataPlayer } = await import('icecast-metadata-player');
+  installPacedStreamFetch();
   type Options = NonNullable<ConstructorParameters<typeof IcecastMetadataPlayer>[1]>;
   // Its typings leave out icyCharacterEncoding next to Ogg metadata, which the code accepts.
   return (url, options) => new IcecastMetadataPlayer(url, options as unknown as Options);
+}
+
+let loading: Promise<IcyPlayerFactory> | null = null;
+
+/**
+ * icecast-metadata-player, kept out of the first screen: loaded once, by the first connection or
+ * earlier. A load that failed is tried again at the next call.
+ */
+export function loadIcecastMetadataPlayer(): Promise<IcyPlayerFactory> {
+  loading ??= importPlayer().catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
 }
 
 /**

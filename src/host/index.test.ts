@@ -1,5 +1,11 @@
 import { MethodChannel, MissingPluginException, createMessengerPair } from '../platform/channels';
+import { loadIcecastMetadataPlayer } from './icecast_player';
 import { installBrowserHost } from './index';
+
+vi.mock('./icecast_player', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./icecast_player')>()),
+  loadIcecastMetadataPlayer: vi.fn(() => new Promise(() => {})),
+}));
 
 describe('installBrowserHost', () => {
   it('answers the three native channels on the host end, until disposed', async () => {
@@ -21,6 +27,28 @@ describe('installBrowserHost', () => {
       [minimizer, 'minimize'],
     ] as const) {
       await expect(channel.invokeMethod(method)).rejects.toBeInstanceOf(MissingPluginException);
+    }
+  });
+
+  it("loads the player's code after the first screen, before any connection, and not once disposed", () => {
+    vi.useFakeTimers();
+    try {
+      const load = vi.mocked(loadIcecastMetadataPlayer);
+      load.mockClear();
+      // jsdom has no paint timing: the host falls back to a second after it starts.
+      const first = installBrowserHost(createMessengerPair().host, { artworkSearchUrl: 'http://x.test/s' });
+      vi.advanceTimersByTime(900);
+      expect(load).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(200);
+      expect(load).toHaveBeenCalledTimes(1);
+      first.dispose();
+
+      const second = installBrowserHost(createMessengerPair().host, { artworkSearchUrl: 'http://x.test/s' });
+      second.dispose();
+      vi.advanceTimersByTime(5000);
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

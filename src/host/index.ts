@@ -26,6 +26,39 @@ const browserNetwork: NetworkStatus = {
   },
 };
 
+/**
+ * Runs `run` once the page has painted its first content and is idle (or after a second where paint
+ * timing is unknown); the returned function cancels it.
+ */
+function afterFirstPaint(run: () => void): () => void {
+  let cancel = () => {};
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(run, { timeout: 1000 });
+      cancel = () => cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(run, 0);
+      cancel = () => clearTimeout(handle);
+    }
+  };
+  if (
+    typeof PerformanceObserver === 'undefined' ||
+    !PerformanceObserver.supportedEntryTypes?.includes('paint')
+  ) {
+    const handle = setTimeout(whenIdle, 1000);
+    cancel = () => clearTimeout(handle);
+    return () => cancel();
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (!list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) return;
+    observer.disconnect();
+    whenIdle();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+  cancel = () => observer.disconnect();
+  return () => cancel();
+}
+
 function browserStorage(): VolumeStorage | null {
   try {
     return window.localStorage;
@@ -64,8 +97,15 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
     keepAlive: keepAliveWhilePlaying,
   });
 
+  // The player's code loads while the app still waits before its first "set": off the path to the
+  // first audio, and after the first screen, whose weight it would only add to.
+  const cancelPreload = afterFirstPaint(() => {
+    loadIcecastMetadataPlayer().catch(() => {});
+  });
+
   return {
     dispose: () => {
+      cancelPreload();
       radio.dispose();
       volume.dispose();
       minimizer.dispose();
