@@ -83,6 +83,8 @@ export default defineConfig(({ mode }) => {
         devOptions: { enabled: false },
       }),
     ],
+    // The dev server bundles dependencies ahead, past the plugins above.
+    optimizeDeps: { rolldownOptions: { plugins: [frameQueuePlugin()] } },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     build: { target: 'es2022', sourcemap: false },
