@@ -37,6 +37,7 @@ export interface NetworkStatus {
 
 export interface StreamPlayerDeps {
   audio: AudioLike;
+  /** Called at each connection: loads the player's code once, and again after a failed load. */
   loadIcyPlayer: () => Promise<IcyPlayerFactory>;
   fetch: FetchLike;
   events: StreamPlayerEvents;
@@ -140,7 +141,6 @@ export class StreamPlayer {
     null;
   /** Resolves once the previous player has let go of the element. */
   private released: Promise<void> = Promise.resolve();
-  private icyFactory: Promise<IcyPlayerFactory> | null = null;
   private watchdog: ReturnType<typeof setInterval> | null = null;
   /** Cancels the wait for the network, while one runs. */
   private offlineWait: (() => void) | null = null;
@@ -373,15 +373,7 @@ export class StreamPlayer {
   // --- through icecast-metadata-player
 
   private async startIcy(conn: Connection): Promise<void> {
-    this.icyFactory ??= this.deps.loadIcyPlayer();
-    let create: IcyPlayerFactory;
-    try {
-      create = await this.icyFactory;
-    } catch (error) {
-      // A chunk that failed to load may load on the next attempt.
-      this.icyFactory = null;
-      throw error;
-    }
+    const create = await this.deps.loadIcyPlayer();
     if (this.conn !== conn) return;
     const player = create(conn.url, {
       audioElement: this.deps.audio,
