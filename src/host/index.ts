@@ -1,5 +1,6 @@
 import { type BinaryMessenger } from '../platform/channels';
 import { keepAliveWhilePlaying } from '../platform/background_audio';
+import { whenIdle } from '../platform/timer';
 import { ArtworkLookup } from './artwork_lookup';
 import { guardPlayPromise, loadIcecastMetadataPlayer } from './icecast_player';
 import { createMediaSessionBridge } from './media_session';
@@ -32,27 +33,21 @@ const browserNetwork: NetworkStatus = {
  */
 function afterFirstPaint(run: () => void): () => void {
   let cancel = () => {};
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(run, { timeout: 1000 });
-      cancel = () => cancelIdleCallback(handle);
-    } else {
-      const handle = setTimeout(run, 0);
-      cancel = () => clearTimeout(handle);
-    }
+  const idle = () => {
+    cancel = whenIdle(run, { timeoutMs: 1000, fallbackMs: 0 });
   };
   if (
     typeof PerformanceObserver === 'undefined' ||
     !PerformanceObserver.supportedEntryTypes?.includes('paint')
   ) {
-    const handle = setTimeout(whenIdle, 1000);
+    const handle = setTimeout(idle, 1000);
     cancel = () => clearTimeout(handle);
     return () => cancel();
   }
   const observer = new PerformanceObserver((list) => {
     if (!list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) return;
     observer.disconnect();
-    whenIdle();
+    idle();
   });
   observer.observe({ type: 'paint', buffered: true });
   cancel = () => observer.disconnect();

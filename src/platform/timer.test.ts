@@ -1,5 +1,5 @@
 import { Duration } from './duration';
-import { PeriodicTimer, delay } from './timer';
+import { PeriodicTimer, delay, whenIdle } from './timer';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -67,5 +67,39 @@ describe('delay', () => {
     const pending = delay(Duration.zero);
     await vi.advanceTimersByTimeAsync(0);
     await expect(pending).resolves.toBeUndefined();
+  });
+});
+
+describe('whenIdle', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('runs at the idle callback, with its time-out, and not once cancelled', () => {
+    const callbacks: (() => void)[] = [];
+    const request = vi.fn((callback: () => void, _options?: IdleRequestOptions) => callbacks.push(callback));
+    const cancelRequest = vi.fn();
+    vi.stubGlobal('requestIdleCallback', request);
+    vi.stubGlobal('cancelIdleCallback', cancelRequest);
+    const run = vi.fn();
+    const cancel = whenIdle(run, { timeoutMs: 1500, fallbackMs: 0 });
+    expect(request).toHaveBeenCalledWith(run, { timeout: 1500 });
+    callbacks[0]!();
+    expect(run).toHaveBeenCalledTimes(1);
+    cancel();
+    expect(cancelRequest).toHaveBeenCalledWith(1);
+  });
+
+  it('falls back to a timer where the browser has no idle callbacks', () => {
+    vi.stubGlobal('requestIdleCallback', undefined);
+    const run = vi.fn();
+    whenIdle(run, { timeoutMs: 2000, fallbackMs: 200 });
+    vi.advanceTimersByTime(199);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledTimes(1);
+
+    const cancelled = vi.fn();
+    whenIdle(cancelled, { timeoutMs: 2000, fallbackMs: 200 })();
+    vi.advanceTimersByTime(500);
+    expect(cancelled).not.toHaveBeenCalled();
   });
 });

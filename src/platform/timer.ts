@@ -33,3 +33,19 @@ export class PeriodicTimer {
 export function delay(duration: Duration): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, duration.inMilliseconds));
 }
+
+/**
+ * Runs `run` once the page is idle, at the latest after `timeoutMs`; where the browser has no idle
+ * callbacks, after `fallbackMs`. The returned function cancels it.
+ */
+export function whenIdle(
+  run: () => void,
+  { timeoutMs, fallbackMs }: { timeoutMs: number; fallbackMs: number },
+): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: timeoutMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, fallbackMs);
+  return () => clearTimeout(handle);
+}

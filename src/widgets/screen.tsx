@@ -22,6 +22,7 @@ import { AndroidMinimizer } from '../android_minimizer/android_minimizer';
 import { ScaffoldController, type ScaffoldState } from '../controllers/scaffold_controller';
 import { appReviewService } from '../platform/app_review';
 import { useBackHandler, useNavigator } from '../platform/navigator';
+import { whenIdle } from '../platform/timer';
 import { toCss } from '../theme';
 import { BackgroundImage } from './background_image';
 import { ExpandedScrollView } from './expanded_scroll_view';
@@ -30,20 +31,11 @@ import { ExpandedScrollView } from './expanded_scroll_view';
 // idle, or at once if the drawer opens before that.
 const Sidebar = lazy(() => import('./sidebar').then((m) => ({ default: m.Sidebar })));
 
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(run, 200);
-  return () => clearTimeout(handle);
-}
-
 function useMenuReady(isHome: boolean, drawerOpen: boolean): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     if (!isHome || ready) return;
-    return whenIdle(() => setReady(true));
+    return whenIdle(() => setReady(true), { timeoutMs: 2000, fallbackMs: 200 });
   }, [isHome, ready]);
   return ready || drawerOpen;
 }
