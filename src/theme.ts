@@ -36,10 +36,25 @@ export function toCss(argb: ArgbColor): string {
 
 const white: ArgbColor = 0xffffffff;
 const accent: ArgbColor = 0xff03f5e1;
-const appBarBackground: ArgbColor = 0xff141c27;
+// MUI's disabled slider grey.
+const disabledGrey: ArgbColor = 0xffbdbdbd;
 const fontFamily = '"Custom", sans-serif';
 
+/** The app's colours: screens name these and declare none of their own. */
 export class AppTheme {
+  static readonly white: ArgbColor = white;
+  static readonly black: ArgbColor = 0xff000000;
+  static readonly accentColor: ArgbColor = accent;
+  /** The title bar, and the about screen's boxes, darker than the page. */
+  static readonly barColor: ArgbColor = 0xff141c27;
+  /** Pages without a background picture, and the drawer. */
+  static readonly pageColor: ArgbColor = 0xff172230;
+  static readonly coverShadowColor: ArgbColor = withOpacity(0xff000000, 0.45);
+  /** The sleep timer's dial and its Start button. */
+  static readonly timerColor: ArgbColor = 0xff2196f3;
+  static readonly timerTrackColor: ArgbColor = 0xffbbdefb;
+  static readonly timerStopColor: ArgbColor = 0xff9e9e9e;
+
   static readonly volumeSliderInactiveColor: ArgbColor = withOpacity(white, 0.05);
   static readonly volumeSliderOverlayColor: ArgbColor = withOpacity(accent, 0.12);
   static readonly trackFontColor: ArgbColor = withOpacity(white, 0.99);
@@ -60,9 +75,9 @@ function buildTheme(): Theme {
   const trackColors: SliderTrackColors = {
     activeTrackColor: accent,
     inactiveTrackColor: AppTheme.volumeSliderInactiveColor,
-    // MUI's disabled slider grey, the rail at its usual 0.38.
-    disabledActiveTrackColor: 0xffbdbdbd,
-    disabledInactiveTrackColor: withOpacity(0xffbdbdbd, 0.38),
+    // The rail at its usual 0.38.
+    disabledActiveTrackColor: disabledGrey,
+    disabledInactiveTrackColor: withOpacity(disabledGrey, 0.38),
   };
   // Centred in the whole bar, clear of the 56 wide leading button plus the title spacing of 16.
   const titleStyle: CSSProperties = {
@@ -100,7 +115,7 @@ function buildTheme(): Theme {
         defaultProps: { elevation: 4 },
         styleOverrides: {
           colorPrimary: {
-            '--AppBar-background': toCss(appBarBackground),
+            '--AppBar-background': toCss(AppTheme.barColor),
             '--AppBar-color': whiteCss,
           },
           root: { '& .MuiToolbar-root': { position: 'relative' } },

@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import { createTheme, ThemeProvider, type SxProps, type Theme } from '@mui/material/styles';
 import { rootBundle } from '../platform/asset_bundle';
-import { AppTheme } from '../theme';
+import { AppTheme, toCss } from '../theme';
 
 // Documents are styled from the toolkit's default light theme, not from the app's own theme.
 const defaultTheme = createTheme();
@@ -250,7 +250,7 @@ export function MarkdownDialog({
       fullWidth
       slotProps={{
         paper: {
-          sx: { backgroundColor: '#ffffff', backgroundImage: 'none', borderRadius: '16px' },
+          sx: { backgroundColor: toCss(AppTheme.white), backgroundImage: 'none', borderRadius: '16px' },
         },
         transition: { onExited: onClosed },
       }}

@@ -23,7 +23,7 @@ import { ScaffoldController, type ScaffoldState } from '../controllers/scaffold_
 import { appReviewService } from '../platform/app_review';
 import { useBackHandler, useNavigator } from '../platform/navigator';
 import { whenIdle } from '../platform/timer';
-import { toCss } from '../theme';
+import { AppTheme, toCss } from '../theme';
 import { BackgroundImage } from './background_image';
 import { ExpandedScrollView } from './expanded_scroll_view';
 
@@ -40,7 +40,6 @@ function useMenuReady(isHome: boolean, drawerOpen: boolean): boolean {
   return ready || drawerOpen;
 }
 
-export const pageColor = 0xff172230;
 /** Left and right page margin, as a share of the screen width. */
 export const pageMarginFactor = 0.08;
 
@@ -169,7 +168,7 @@ function Scaffold({ title, isHome, body, hideOverscroll, hasBackground }: Screen
         display: 'flex',
         flexDirection: 'column',
         height: '100%',
-        backgroundColor: hasBackground ? 'transparent' : toCss(pageColor),
+        backgroundColor: hasBackground ? 'transparent' : toCss(AppTheme.pageColor),
       }}
     >
       <AppBar
@@ -228,7 +227,7 @@ function Scaffold({ title, isHome, body, hideOverscroll, hasBackground }: Screen
           swipeAreaWidth={20}
           slotProps={{
             // The material drawer's width; dark, as the menu's texts and icons are white.
-            paper: { sx: { width: 304, maxWidth: '100%', backgroundColor: toCss(pageColor) } },
+            paper: { sx: { width: 304, maxWidth: '100%', backgroundColor: toCss(AppTheme.pageColor) } },
           }}
         >
           {menuReady && (

@@ -190,7 +190,7 @@ describe('document dialog', () => {
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveAttribute('data-asset', 'assets/text/privacy_policy.md');
     expect(JSON.parse(dialog.getAttribute('data-style')!)).toEqual({
-      color: '#000000',
+      color: 'rgba(0, 0, 0, 1)',
       fontSize: 14,
       letterSpacing: 0,
       lineHeight: 1.2,

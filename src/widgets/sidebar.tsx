@@ -4,7 +4,6 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
@@ -20,12 +19,13 @@ import { mailtoUri, openExternal, openWithDefaultHandler } from '../platform/ext
 import { useBackHandler, useNavigator } from '../platform/navigator';
 import { shareText } from '../platform/share';
 import { AppTheme, toCss } from '../theme';
+import { StationHeading } from './station_heading';
 import { sidebarEntries, type BuiltInIcon, type SidebarAction } from './sidebar_entries';
 
 // The Markdown renderer is the heaviest part of the menu, and only a document needs it.
 const MarkdownDialog = lazy(() => import('./markdown').then((m) => ({ default: m.MarkdownDialog })));
 
-const white = '#ffffff';
+const white = toCss(AppTheme.white);
 const assetUrl = (path: string) => import.meta.env.BASE_URL + path;
 
 const builtInIcons: Record<BuiltInIcon, SvgIconComponent> = {
@@ -37,7 +37,12 @@ const builtInIcons: Record<BuiltInIcon, SvgIconComponent> = {
   group_outlined: GroupOutlined,
 };
 
-const documentStyle: CSSProperties = { color: '#000000', fontSize: 14, letterSpacing: 0, lineHeight: 1.2 };
+const documentStyle: CSSProperties = {
+  color: toCss(AppTheme.black),
+  fontSize: 14,
+  letterSpacing: 0,
+  lineHeight: 1.2,
+};
 
 // Below the status bar, and at least 161 taller than it.
 const statusBar = 'env(safe-area-inset-top, 0px)';
@@ -66,15 +71,7 @@ function Header(): ReactNode {
         data-testid="sidebar-logo"
         sx={{ width: 55, height: 55, borderRadius: '10px', objectFit: 'cover', display: 'block' }}
       />
-      <Typography component="div" sx={{ fontSize: 20, color: white, textAlign: 'center' }}>
-        {config.stationName}
-      </Typography>
-      <Typography
-        component="div"
-        sx={{ fontSize: 14, color: toCss(AppTheme.drawerDescriptionFontColor), textAlign: 'center' }}
-      >
-        {config.slogan}
-      </Typography>
+      <StationHeading />
     </Box>
   );
 }

@@ -1,14 +1,13 @@
 import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { config } from '../../config';
 import { AppTheme, toCss } from '../../theme';
 import { MarkdownText } from '../../widgets/markdown';
 import { Screen } from '../../widgets/screen';
+import { StationHeading } from '../../widgets/station_heading';
 
-const accent = toCss(0xff03f5e1);
-// Darker than the page.
-const boxBackground = toCss(0xff141c27);
+const accent = toCss(AppTheme.accentColor);
+const boxBackground = toCss(AppTheme.barColor);
 
 interface Margin {
   left: number;
@@ -69,15 +68,7 @@ function Profile(): ReactNode {
       contentMargin={{ left: 18, top: 25, right: 18, bottom: 25 }}
       child={
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <Typography component="div" sx={{ fontSize: 20, color: toCss(0xffffffff) }}>
-            {config.stationName}
-          </Typography>
-          <Typography
-            component="div"
-            sx={{ fontSize: 14, color: toCss(AppTheme.aboutUsDescriptionColor), textAlign: 'center' }}
-          >
-            {config.slogan}
-          </Typography>
+          <StationHeading />
           <Box
             component="img"
             src={import.meta.env.BASE_URL + 'assets/images/about.jpg'}

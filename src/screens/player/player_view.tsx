@@ -16,9 +16,7 @@ import { PlayerViewModel } from './player_viewmodel';
 export const defaultCoverAsset = 'assets/images/cover.jpg';
 export const coverFadeMs = 500;
 
-const white = 0xffffffff;
-const accent = 0xff03f5e1;
-const fadeColor = 0xff172230;
+const { white, accentColor: accent, pageColor: fadeColor } = AppTheme;
 
 /** The home screen: cover, now playing, play/pause and volume. */
 export function PlayerView() {
@@ -74,7 +72,7 @@ function Cover({ image, size }: { image: string | null; size: number }) {
         height: size,
         borderRadius: 20,
         overflow: 'hidden',
-        boxShadow: '0 6px 20px rgba(0, 0, 0, 0.45)',
+        boxShadow: `0 6px 20px ${toCss(AppTheme.coverShadowColor)}`,
       }}
     >
       {image !== null && (

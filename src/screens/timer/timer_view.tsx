@@ -6,15 +6,12 @@ import { DurationExtension } from '../../extensions/duration_extension';
 import { Duration } from '../../platform/duration';
 import { useViewModel } from '../../platform/view_model';
 import { CircularSlider as RingSlider } from '../../platform/widgets/circular_slider';
-import { toCss } from '../../theme';
+import { AppTheme, toCss } from '../../theme';
 import { ExpandedBox } from '../../widgets/expanded_box';
 import { Screen } from '../../widgets/screen';
 import { TimerViewModel } from './timer_viewmodel';
 
-const white = 0xffffffff;
-const grey = 0xff9e9e9e;
-const blue = 0xff2196f3;
-const lightBlue = 0xffbbdefb;
+const { white, timerColor: blue, timerTrackColor: lightBlue, timerStopColor: grey } = AppTheme;
 
 /** Ninety minutes, in seconds. */
 const maxSeconds = 5400;
