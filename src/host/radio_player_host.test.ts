@@ -53,27 +53,14 @@ class FakeMediaSession implements MediaControlsView {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 async function setup() {
   const { app, host } = createMessengerPair();
   let engine!: FakeEngine;
-  const lookups = new Map<string, Deferred<Uint8Array | null>>();
+  // Each lookup waits until the test answers it.
+  const lookups = new Map<string, { resolve(bytes: Uint8Array | null): void }>();
   const artwork = {
-    lookup: vi.fn((artist: string, title: string) => {
-      const d = deferred<Uint8Array | null>();
-      lookups.set(`${artist} - ${title}`, d);
-      return d.promise;
-    }),
+    lookup: (artist: string, title: string) =>
+      new Promise<Uint8Array | null>((resolve) => lookups.set(`${artist} - ${title}`, { resolve })),
   };
   const mediaSession = new FakeMediaSession();
   const keepAlive = vi.fn<(wanted: boolean) => void>();
@@ -105,7 +92,6 @@ async function setup() {
     radio,
     states,
     metadata,
-    metadataStream,
     getArtwork,
     setArtwork,
   };
@@ -192,63 +178,6 @@ describe('state events', () => {
 });
 
 describe('metadata events and artwork', () => {
-  it('send each new title once, without looking up artwork while the lookup is off', async () => {
-    const { engine, artwork, metadata, getArtwork } = await setup();
-    engine.events.onNowPlaying(['A', 'B']);
-    engine.events.onNowPlaying(['A', 'B']);
-    await vi.advanceTimersByTimeAsync(250);
-    engine.events.onNowPlaying(['A', 'C']);
-    await flush();
-    expect(metadata).toEqual([
-      ['A', 'B'],
-      ['A', 'C'],
-    ]);
-    expect(artwork.lookup).not.toHaveBeenCalled();
-    expect(await getArtwork()).toBeNull();
-  });
-
-  it('send the title once its cover is found, so the request that follows gets the cover', async () => {
-    const { radio, engine, lookups, metadata, metadataStream, getArtwork } = await setup();
-    await radio.invokeMethod('itunes_artwork_parser', true);
-    const answers: (Uint8Array | null)[] = [];
-    // The app's own flow: ask for the artwork as soon as a metadata event comes.
-    metadataStream.listen(() => void getArtwork().then((bytes) => answers.push(bytes)));
-    engine.events.onNowPlaying(['Daft Punk', 'Aerodynamic']);
-    await flush();
-    expect(metadata).toEqual([]);
-    lookups.get('Daft Punk - Aerodynamic')!.resolve(png);
-    await flush();
-    expect(metadata).toEqual([['Daft Punk', 'Aerodynamic']]);
-    expect(answers).toEqual([png]);
-  });
-
-  it('send the title after at most 3 s without its cover, and answer the cover once it comes', async () => {
-    const { radio, engine, lookups, metadata, getArtwork } = await setup();
-    await radio.invokeMethod('itunes_artwork_parser', true);
-    engine.events.onNowPlaying(['Slow', 'Service']);
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(metadata).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(metadata).toEqual([['Slow', 'Service']]);
-    expect(await getArtwork()).toBeNull();
-    lookups.get('Slow - Service')!.resolve(jpeg);
-    await flush();
-    expect(await getArtwork()).toEqual(jpeg);
-  });
-
-  it('drop a title, and its cover, that a newer title overtook during the lookup', async () => {
-    const { radio, engine, lookups, metadata, getArtwork } = await setup();
-    await radio.invokeMethod('itunes_artwork_parser', true);
-    engine.events.onNowPlaying(['Old', 'Song']);
-    engine.events.onNowPlaying(['New', 'Song']);
-    lookups.get('New - Song')!.resolve(png);
-    await flush();
-    lookups.get('Old - Song')!.resolve(jpeg);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(metadata).toEqual([['New', 'Song']]);
-    expect(await getArtwork()).toEqual(png);
-  });
-
   it('answer no artwork for a title without a cover, while the default artwork feeds the media controls', async () => {
     const { radio, engine, lookups, metadata, getArtwork, setArtwork, mediaSession } = await setup();
     await radio.invokeMethod('set', ['Veltrane', 'http://127.0.0.1:8003/stream']);
@@ -267,76 +196,6 @@ describe('metadata events and artwork', () => {
     expect(metadata.at(-1)).toEqual(['Jingle', '']);
     expect(await getArtwork()).toBeNull();
     expect(mediaSession.card).toEqual({ title: 'Jingle', artist: '', album: 'Veltrane', artwork: jpeg });
-  });
-
-  it('come at most one per 250 ms when titles flood in, the newest last with its own cover', async () => {
-    const { radio, engine, lookups, metadata, getArtwork } = await setup();
-    await radio.invokeMethod('itunes_artwork_parser', true);
-    const covers = new Map<string, Uint8Array>();
-    const send = async (title: string) => {
-      covers.set(title, Uint8Array.of(0xff, 0xd8, 0xff, covers.size));
-      engine.events.onNowPlaying(['Flood', title]);
-      lookups.get(`Flood - ${title}`)?.resolve(covers.get(title)!);
-      await vi.advanceTimersByTimeAsync(10);
-    };
-    for (let i = 1; i <= 30; i++) await send(`T${i}`);
-    // T1 at once; the newest at the end of each gap: T25 at 250 ms; T30, the last, at 500 ms.
-    expect(metadata).toEqual([
-      ['Flood', 'T1'],
-      ['Flood', 'T25'],
-    ]);
-    expect(await getArtwork()).toEqual(covers.get('T25'));
-    await vi.advanceTimersByTimeAsync(199);
-    expect(metadata).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(metadata.at(-1)).toEqual(['Flood', 'T30']);
-    expect(await getArtwork()).toEqual(covers.get('T30'));
-  });
-
-  it('look up two covers at most at once: then only the newest waiting title is looked up', async () => {
-    const { radio, engine, lookups, artwork, metadata, getArtwork } = await setup();
-    await radio.invokeMethod('itunes_artwork_parser', true);
-    for (const title of ['T1', 'T2', 'T3', 'T4']) engine.events.onNowPlaying(['Slow', title]);
-    expect(artwork.lookup.mock.calls).toEqual([
-      ['Slow', 'T1'],
-      ['Slow', 'T2'],
-    ]);
-    lookups.get('Slow - T1')!.resolve(png);
-    await flush();
-    expect(artwork.lookup.mock.calls.at(-1)).toEqual(['Slow', 'T4']);
-    // T1 was overtaken on the stream, but nothing newer was shown yet: it goes, with its cover.
-    expect(metadata).toEqual([['Slow', 'T1']]);
-    lookups.get('Slow - T2')!.resolve(png);
-    lookups.get('Slow - T4')!.resolve(jpeg);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(artwork.lookup).toHaveBeenCalledTimes(3);
-    expect(metadata).toEqual([
-      ['Slow', 'T1'],
-      ['Slow', 'T4'],
-    ]);
-    expect(await getArtwork()).toEqual(jpeg);
-  });
-
-  it('keep the screen moving, in order, when every title is new and each cover takes a while', async () => {
-    const { radio, engine, artwork, metadata, getArtwork } = await setup();
-    await radio.invokeMethod('itunes_artwork_parser', true);
-    const cover = (n: number) => Uint8Array.of(0xff, 0xd8, 0xff, n);
-    // Every cover is found 100 ms after it is asked for; a new title comes every 5 ms for 2 s.
-    artwork.lookup.mockImplementation(
-      (_artist, title) =>
-        new Promise((resolve) => setTimeout(() => resolve(cover(Number(title.slice(1)))), 100)),
-    );
-    for (let n = 1; n <= 400; n++) {
-      engine.events.onNowPlaying(['Flood', `T${n}`]);
-      await vi.advanceTimersByTimeAsync(5);
-    }
-    const during = metadata.length;
-    await vi.advanceTimersByTimeAsync(1000);
-    const numbers = metadata.map((event) => Number(String((event as string[])[1]).slice(1)));
-    expect(during).toBeGreaterThanOrEqual(6);
-    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
-    expect(numbers.at(-1)).toBe(400);
-    expect(await getArtwork()).toEqual(cover(400));
   });
 
   it('drop a title of the previous stream whose cover was still being looked up', async () => {

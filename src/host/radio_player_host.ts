@@ -11,8 +11,8 @@ import {
 } from '../platform/channels';
 import { type ArtworkSource } from './artwork_lookup';
 import { type MediaControls, type NowPlayingCard } from './media_session';
+import { NowPlayingScheduler } from './now_playing_scheduler';
 import { type StreamPlayerEvents } from './stream_player';
-import { sameNowPlaying, type NowPlaying } from './stream_title';
 
 /** The playback side the host drives (a StreamPlayer in the browser). */
 export interface PlaybackEngine {
@@ -34,22 +34,9 @@ export interface RadioPlayerHostDeps {
   createEngine(events: StreamPlayerEvents): PlaybackEngine;
   artwork: ArtworkSource;
   mediaSession: MediaControlsView;
-  /**
-   * The app asks for the artwork right after each metadata event, so the event waits for the
-   * title's cover lookup, at most this long.
-   */
-  artworkWaitMs?: number;
-  /**
-   * Shortest time between two metadata events: a stream that changes titles faster gets only the
-   * newest one sent at the end of each such gap, so the app is never flooded.
-   */
-  metadataGapMs?: number;
   /** Told whether the user wants playback, so the platform keeps the app alive while it does. */
   keepAlive?: (wanted: boolean) => void;
 }
-
-/** Cover lookups at the same time, at most; a title that would need another waits its turn. */
-const maxParallelLookups = 2;
 
 function setArgs(args: CodecValue): [string, string] {
   if (!Array.isArray(args) || args.length !== 2) throw badArgs('Expected [title, url]');
@@ -85,32 +72,22 @@ export class RadioPlayerHost {
   private stopped = true;
   /** The last state sent; null before the first, so that a refused start still reports false. */
   private state: boolean | null = null;
-  private lookupOn = false;
   private defaultArtwork: Uint8Array | null = null;
 
-  /** The last title the stream reported, sent or still waiting for its cover. */
-  private received: NowPlaying | null = null;
-  private receivedSeq = 0;
-  /** The newest title that was sent or whose cover lookup has started. */
-  private handledSeq = 0;
-  /** The newest title given to the app, sent or waiting for the gap; no older one follows it. */
-  private publishedSeq = 0;
-  private lookupsRunning = 0;
-  /** The last title sent to the app, and the cover that goes with it. */
-  private sent: NowPlaying | null = null;
-  private artwork: Uint8Array | null = null;
-  /** A title that waits for the gap after the last metadata event, with its cover. */
-  private pending: { value: NowPlaying; artwork: Uint8Array | null } | null = null;
-  private pendingTimer: ReturnType<typeof setTimeout> | null = null;
-  private lastEventAt = -Infinity;
+  private readonly scheduler: NowPlayingScheduler;
 
   constructor(
     messenger: BinaryMessenger,
     private readonly deps: RadioPlayerHostDeps,
   ) {
+    this.scheduler = new NowPlayingScheduler({
+      artwork: deps.artwork,
+      send: (value) => this.metadataSink?.success([value[0], value[1]]),
+      onShownChange: () => this.showNowPlaying(),
+    });
     this.engine = deps.createEngine({
       onStateChange: (playing) => this.onStateChange(playing),
-      onNowPlaying: (value) => this.onNowPlaying(value),
+      onNowPlaying: (value) => this.scheduler.onNowPlaying(value),
     });
 
     const methods = new MethodChannel('radio_player', messenger);
@@ -123,7 +100,7 @@ export class RadioPlayerHost {
     );
 
     const getArtwork = new BasicMessageChannel('radio_player/getArtwork', BinaryCodec, messenger);
-    getArtwork.setMessageHandler(() => this.artwork);
+    getArtwork.setMessageHandler(() => this.scheduler.artwork);
     const setArtwork = new BasicMessageChannel('radio_player/setArtwork', BinaryCodec, messenger);
     setArtwork.setMessageHandler((bytes) => {
       if (bytes !== null && bytes.length > 0) {
@@ -146,8 +123,7 @@ export class RadioPlayerHost {
   }
 
   dispose(): void {
-    if (this.pendingTimer !== null) clearTimeout(this.pendingTimer);
-    this.pending = null;
+    this.scheduler.dispose();
     for (const channel of this.channels) channel.dispose();
     this.engine.dispose();
     this.deps.mediaSession.dispose();
@@ -170,11 +146,7 @@ export class RadioPlayerHost {
         this.title = title;
         if (url !== this.url) {
           this.url = url;
-          // Another stream: its titles start afresh.
-          this.received = null;
-          this.pending = null;
-          this.receivedSeq++;
-          this.publishedSeq = this.receivedSeq;
+          this.scheduler.restart();
           this.engine.setSource(url);
         }
         this.showNowPlaying();
@@ -192,7 +164,7 @@ export class RadioPlayerHost {
         return null;
       case 'itunes_artwork_parser':
         if (typeof args !== 'boolean') throw badArgs('Expected a boolean');
-        this.setLookup(args);
+        this.scheduler.setLookup(args);
         return null;
       default:
         return notImplemented;
@@ -229,118 +201,8 @@ export class RadioPlayerHost {
     this.stateSink?.success(playing);
   }
 
-  private setLookup(on: boolean): void {
-    if (on === this.lookupOn) return;
-    this.lookupOn = on;
-    if (!on) {
-      if (this.pending !== null) this.pending.artwork = null;
-      this.artwork = null;
-      this.showNowPlaying();
-      return;
-    }
-    // Switched on while a title is showing: its cover arrives for the next request.
-    const current = this.sent;
-    if (current === null) return;
-    const seq = this.receivedSeq;
-    this.deps.artwork
-      .lookup(current[0], current[1])
-      .then((bytes) => {
-        if (seq === this.receivedSeq && this.lookupOn && sameNowPlaying(this.sent, current)) {
-          this.artwork = bytes;
-          this.showNowPlaying();
-        }
-      })
-      .catch(() => {});
-  }
-
-  private onNowPlaying(value: NowPlaying): void {
-    if (sameNowPlaying(value, this.received)) return;
-    this.received = value;
-    this.receivedSeq++;
-    // A stream that changes titles faster than covers are found must not start a lookup for each:
-    // the newest title waits for a free lookup, the ones it overtook meanwhile are never looked up.
-    if (!this.lookupOn || this.lookupsRunning < maxParallelLookups) this.handleNewest();
-  }
-
-  /** Sends the newest title not yet handled, once its cover is found when the lookup is on. */
-  private handleNewest(): void {
-    const value = this.received;
-    const seq = this.receivedSeq;
-    if (value === null || seq <= this.handledSeq) return;
-    this.handledSeq = seq;
-    if (this.lookupOn) this.lookUp(value, seq);
-    else this.publish(value, null, seq);
-  }
-
-  private lookUp(value: NowPlaying, seq: number): void {
-    this.lookupsRunning++;
-    let found: { bytes: Uint8Array | null } | null = null;
-    const lookup = this.deps.artwork.lookup(value[0], value[1]).then(
-      (bytes) => (found = { bytes }),
-      () => (found = { bytes: null }),
-    );
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const cap = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, this.deps.artworkWaitMs ?? 3000);
-    });
-    Promise.race([lookup, cap])
-      .then(() => {
-        clearTimeout(timer);
-        this.lookupsRunning--;
-        this.handleNewest();
-        // A newer title was given to the app meanwhile: this one is dropped with its cover. One
-        // that is only newer on the stream still goes, or a stream that changes titles faster
-        // than covers are found would leave the screen on one title until it calms down.
-        if (seq <= this.publishedSeq) return;
-        this.publish(value, found?.bytes ?? null, seq);
-        if (found !== null) return;
-        // Too slow for this event; kept for later requests and for the media controls.
-        return lookup.then(() => {
-          if (seq !== this.publishedSeq || !this.lookupOn || found === null) return;
-          // Still the title given last: it is sent already, or waiting to be.
-          if (this.pending !== null) {
-            this.pending.artwork = found.bytes;
-            return;
-          }
-          this.artwork = found.bytes;
-          this.showNowPlaying();
-        });
-      })
-      .catch(() => {});
-  }
-
-  private publish(value: NowPlaying, artwork: Uint8Array | null, seq: number): void {
-    this.publishedSeq = seq;
-    this.pending = { value, artwork };
-    if (this.pendingTimer !== null) return;
-    const wait = this.lastEventAt + (this.deps.metadataGapMs ?? 250) - Date.now();
-    if (wait <= 0) {
-      this.sendPending();
-      return;
-    }
-    this.pendingTimer = setTimeout(() => {
-      this.pendingTimer = null;
-      this.sendPending();
-    }, wait);
-  }
-
-  private sendPending(): void {
-    const pending = this.pending;
-    this.pending = null;
-    if (pending === null) return;
-    const { value, artwork } = pending;
-    this.artwork = artwork;
-    const changed = !sameNowPlaying(value, this.sent);
-    this.sent = value;
-    if (changed) {
-      this.lastEventAt = Date.now();
-      this.metadataSink?.success([value[0], value[1]]);
-    }
-    this.showNowPlaying();
-  }
-
   private showNowPlaying(): void {
-    const now = this.sent;
+    const now = this.scheduler.shown;
     let title = this.title;
     let artist = '';
     if (now !== null) {
@@ -352,7 +214,7 @@ export class RadioPlayerHost {
       title,
       artist,
       album: this.title,
-      artwork: this.artwork ?? this.defaultArtwork,
+      artwork: this.scheduler.artwork ?? this.defaultArtwork,
     });
   }
 }
