@@ -1,5 +1,4 @@
 import { type BinaryMessenger } from '../platform/channels';
-import { keepAliveWhilePlaying } from '../platform/background_audio';
 import { whenIdle } from '../platform/timer';
 import { ArtworkLookup } from './artwork_lookup';
 import { guardPlayPromise, loadIcecastMetadataPlayer } from './icecast_player';
@@ -78,6 +77,7 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
 
   const volume = new VolumeHost(messenger, audio, browserStorage());
   const minimizer = new MinimizerHost(messenger);
+  const mediaSession = createMediaSessionBridge();
   const radio = new RadioPlayerHost(messenger, {
     createEngine: (events) =>
       new StreamPlayer({
@@ -88,8 +88,8 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
         network: browserNetwork,
       }),
     artwork: new ArtworkLookup({ searchUrl: options.artworkSearchUrl, fetch: fetchBound }),
-    mediaSession: createMediaSessionBridge(),
-    keepAlive: keepAliveWhilePlaying,
+    mediaSession,
+    keepAlive: (wanted) => mediaSession.keepAlive(wanted),
   });
 
   // The player's code loads while the app still waits before its first "set": off the path to the

@@ -1,3 +1,6 @@
+import { androidAudioOutput } from '../platform/audio_output';
+import { androidMediaNotification } from '../platform/media_notification';
+import { AndroidMediaSessionBridge } from './android_media_session';
 import { imageBlob, imageMimeType } from './image_type';
 
 /** What the lock screen and the media notification show. */
@@ -13,6 +16,16 @@ export interface MediaControls {
   play(): void;
   pause(): void;
   stop(): void;
+}
+
+/** What the host drives: the browser's Media Session, or Android's through its plugins. */
+export interface SystemMediaControls {
+  setControls(controls: MediaControls | null): void;
+  show(card: NowPlayingCard): void;
+  setPlaybackState(state: MediaSessionPlaybackState): void;
+  /** Whether the user wants playback: the platform keeps the app alive and guarded while so. */
+  keepAlive(wanted: boolean): void;
+  dispose(): void;
 }
 
 /** The part of `navigator.mediaSession` used here. */
@@ -31,7 +44,7 @@ export interface MediaSessionEnvironment {
 const actions = ['play', 'pause', 'stop'] as const;
 
 /** Feeds the system's media controls; does nothing where the browser has no Media Session. */
-export class MediaSessionBridge {
+export class MediaSessionBridge implements SystemMediaControls {
   private artworkBytes: Uint8Array | null = null;
   private artworkUrl: string | null = null;
 
@@ -71,6 +84,10 @@ export class MediaSessionBridge {
     if (this.session !== null) this.session.playbackState = state;
   }
 
+  keepAlive(): void {
+    // A playing page is kept alive by the browser itself.
+  }
+
   dispose(): void {
     this.setControls(null);
     if (this.session !== null) this.session.metadata = null;
@@ -91,8 +108,13 @@ export class MediaSessionBridge {
   }
 }
 
-/** The bridge over the browser's own Media Session, if it has one. */
-export function createMediaSessionBridge(): MediaSessionBridge {
+/**
+ * On Android, the media session plugin (the WebView does not hand the page's Media Session to the
+ * system); elsewhere the browser's own Media Session, if it has one.
+ */
+export function createMediaSessionBridge(): SystemMediaControls {
+  const notification = androidMediaNotification();
+  if (notification !== null) return new AndroidMediaSessionBridge(notification, androidAudioOutput);
   const session =
     typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
   const env: MediaSessionEnvironment | null =

@@ -1,0 +1,79 @@
+import { type AudioOutput, type AudioOutputEvents } from '../platform/audio_output';
+import { type MediaButton, type MediaNotification } from '../platform/media_notification';
+import { imageMimeType } from './image_type';
+import { type MediaControls, type NowPlayingCard, type SystemMediaControls } from './media_session';
+
+/**
+ * The system's media controls on Android: the media session with its notification, lock-screen and
+ * headset buttons, and the guards of the audio output. The WebView holds the audio focus for the
+ * playing element itself: it pauses it when another app takes the focus for good (which the player
+ * takes as a pause of the user's) and lowers its volume for a short sound. A call is the one
+ * interruption that ends the connection and should not end the listening: playback pauses while
+ * the phone rings or the call lasts, and comes back after it.
+ */
+export class AndroidMediaSessionBridge implements SystemMediaControls {
+  private controls: MediaControls | null = null;
+  private wanted = false;
+  /** Paused for a call; cleared by any choice of the user's meanwhile. */
+  private resumeAfterCall = false;
+  private readonly output: AudioOutput | null;
+
+  constructor(
+    private readonly notification: MediaNotification,
+    createOutput: (events: AudioOutputEvents) => AudioOutput | null,
+  ) {
+    notification.onButtons((button) => this.press(button));
+    this.output = createOutput({
+      // Headphones out or Bluetooth gone: the stream must not go on from the loudspeaker.
+      onBecomingNoisy: () => {
+        if (this.wanted) this.controls?.pause();
+      },
+      onInterruption: (active) => this.onInterruption(active),
+    });
+  }
+
+  setControls(controls: MediaControls | null): void {
+    this.controls = controls;
+  }
+
+  show(card: NowPlayingCard): void {
+    const type = card.artwork === null ? null : imageMimeType(card.artwork);
+    this.notification.show({
+      title: card.title,
+      artist: card.artist,
+      album: card.album,
+      artwork: card.artwork === null || type === null ? null : { bytes: card.artwork, type },
+    });
+  }
+
+  setPlaybackState(state: MediaSessionPlaybackState): void {
+    this.notification.setState(state);
+  }
+
+  keepAlive(wanted: boolean): void {
+    this.wanted = wanted;
+    this.resumeAfterCall = false;
+    this.output?.setPlaying(wanted);
+  }
+
+  dispose(): void {
+    this.controls = null;
+    this.output?.dispose();
+    this.notification.setState('none');
+  }
+
+  private press(button: MediaButton): void {
+    this.controls?.[button]();
+  }
+
+  private onInterruption(active: boolean): void {
+    if (active) {
+      if (!this.wanted) return;
+      this.controls?.pause();
+      this.resumeAfterCall = true;
+    } else if (this.resumeAfterCall) {
+      this.resumeAfterCall = false;
+      this.controls?.play();
+    }
+  }
+}
