@@ -1,6 +1,7 @@
+import { fetchBounded, type FetchLike } from '../platform/bounded_fetch';
 import { imageBlob, imageMimeType } from './image_type';
 
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+export type { FetchLike };
 
 export interface ArtworkLookupOptions {
   /** The search service, answering in the public music search API's shape. */
@@ -9,7 +10,6 @@ export interface ArtworkLookupOptions {
   /** Resolves whether the bytes decode as a picture; defaults to `createImageBitmap` where present. */
   decodes?: (bytes: Uint8Array, type: string) => Promise<boolean>;
   cacheSize?: number;
-  timeoutMs?: number;
 }
 
 /** Looks up covers; never rejects: no cover, or any failure, is null. */
@@ -17,8 +17,10 @@ export interface ArtworkSource {
   lookup(artist: string, title: string): Promise<Uint8Array | null>;
 }
 
-// Far above any cover, low enough that a wrong URL cannot fill the memory.
-const maxImageBytes = 8 * 1024 * 1024;
+// Far above any real answer, low enough that a wrong URL or a hostile server cannot fill the memory
+// or hold a lookup for long.
+const searchLimits = { maxBytes: 512 * 1024, timeoutMs: 8000 };
+const imageLimits = { maxBytes: 8 * 1024 * 1024, timeoutMs: 10_000 };
 
 /** A failure that may pass (network, server trouble): its result is not kept. */
 class TransientFailure extends Error {}
@@ -57,12 +59,10 @@ export class ArtworkLookup implements ArtworkSource {
   private readonly inFlight = new Map<string, Promise<Uint8Array | null>>();
   private readonly decodes: (bytes: Uint8Array, type: string) => Promise<boolean>;
   private readonly cacheSize: number;
-  private readonly timeoutMs: number;
 
   constructor(private readonly options: ArtworkLookupOptions) {
     this.decodes = options.decodes ?? browserDecodes;
     this.cacheSize = options.cacheSize ?? 50;
-    this.timeoutMs = options.timeoutMs ?? 10_000;
   }
 
   lookup(artist: string, title: string): Promise<Uint8Array | null> {
@@ -105,7 +105,7 @@ export class ArtworkLookup implements ArtworkSource {
     url.searchParams.set('media', 'music');
     url.searchParams.set('entity', 'song');
     url.searchParams.set('limit', '1');
-    const answer = await this.get(url.href);
+    const answer = await this.get(url.href, searchLimits);
     let body: unknown;
     try {
       body = JSON.parse(new TextDecoder().decode(answer));
@@ -115,25 +115,19 @@ export class ArtworkLookup implements ArtworkSource {
     }
     const artworkUrl = artworkUrlFromSearch(body, url.href);
     if (artworkUrl === null) return null;
-    const image = await this.get(artworkUrl);
+    const image = await this.get(artworkUrl, imageLimits);
     const type = imageMimeType(image);
     if (type === null || !(await this.decodes(image, type))) return null;
     return image;
   }
 
-  private async get(url: string): Promise<Uint8Array> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+  private async get(url: string, limits: { maxBytes: number; timeoutMs: number }): Promise<Uint8Array> {
     try {
-      const response = await this.options.fetch(url, { signal: abort.signal });
-      if (!response.ok) throw new TransientFailure(`HTTP ${response.status}`);
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      if (bytes.length > maxImageBytes) throw new TransientFailure('answer too large');
-      return bytes;
+      const answer = await fetchBounded(url, { ...limits, fetch: this.options.fetch });
+      if (!answer.ok) throw new TransientFailure(`HTTP ${answer.status}`);
+      return answer.body;
     } catch (error) {
       throw error instanceof TransientFailure ? error : new TransientFailure(String(error));
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { type FetchLike } from './artwork_lookup';
+import { fetchAnswer, fetchBounded, type FetchLike } from '../platform/bounded_fetch';
 import { nowPlayingFromStatus, statusDocumentUrl } from './icecast_status';
 import { type AudioLike, type IcyPlayer, type IcyPlayerFactory, type StreamMetadata } from './icecast_player';
 import { defaultBackoff, Reconnector, type BackoffOptions } from './reconnect';
@@ -62,6 +62,9 @@ const defaultTiming: StreamPlayerTiming = {
 };
 
 const watchdogMs = 1000;
+
+// A status document of many mounts stays far below this; an endless answer stops here.
+const maxStatusBytes = 256 * 1024;
 
 /**
  * One attempt to play the stream. "icy": through icecast-metadata-player, with in-stream
@@ -307,22 +310,23 @@ export class StreamPlayer {
       if (watch.asking !== null) return;
       const asking = new AbortController();
       watch.asking = asking;
-      const limit = setTimeout(() => asking.abort(), every);
-      this.deps
-        .fetch(url, { mode: 'no-cors', cache: 'no-store', signal: asking.signal })
+      fetchAnswer(url, { ...this.probeRequest(), timeoutMs: every, signal: asking.signal })
         .then(
           () => true,
           () => false,
         )
         .then((back) => {
-          clearTimeout(limit);
-          asking.abort();
           watch.asking = null;
           if (back && this.returnWatch === watch) this.connect();
         })
         .catch(() => {});
     };
     this.returnWatch = watch;
+  }
+
+  /** A request for the stream without metadata, which any server answers, CORS or not. */
+  private probeRequest(): { fetch: FetchLike; init: RequestInit } {
+    return { fetch: this.deps.fetch, init: { mode: 'no-cors', cache: 'no-store' } };
   }
 
   private stopReturnWatch(): void {
@@ -430,17 +434,16 @@ export class StreamPlayer {
     this.release(conn);
     const probe = new AbortController();
     this.probe = probe;
-    const timer = setTimeout(() => probe.abort(), this.timing.requestTimeoutMs);
-    this.deps
-      .fetch(conn.url, { mode: 'no-cors', cache: 'no-store', signal: probe.signal })
+    fetchAnswer(conn.url, {
+      ...this.probeRequest(),
+      timeoutMs: this.timing.requestTimeoutMs,
+      signal: probe.signal,
+    })
       .then(
         () => true,
         () => false,
       )
       .then((reachable) => {
-        clearTimeout(timer);
-        // Only the answer was wanted, not the stream behind it.
-        probe.abort();
         if (this.probe !== probe) return;
         this.probe = null;
         if (reachable) {
@@ -511,25 +514,21 @@ export class StreamPlayer {
   }
 
   private async readStatus(conn: Connection, statusUrl: string): Promise<NowPlaying | null> {
-    const abort = new AbortController();
-    const stopRequest = (): void => abort.abort();
-    conn.requests.signal.addEventListener('abort', stopRequest);
-    const timer = setTimeout(stopRequest, this.timing.requestTimeoutMs);
-    try {
-      const response = await this.deps.fetch(statusUrl, { cache: 'no-store', signal: abort.signal });
-      if (response.status === 404) {
-        // The server has no status document: do not ask again this session.
-        this.noStatusUrls.add(statusUrl);
-        if (conn.statusTimer !== null) clearInterval(conn.statusTimer);
-        conn.statusTimer = null;
-        return null;
-      }
-      if (!response.ok) return null;
-      const text = decodeTextBytes(new Uint8Array(await response.arrayBuffer()));
-      return nowPlayingFromStatus(JSON.parse(text), conn.url);
-    } finally {
-      clearTimeout(timer);
-      conn.requests.signal.removeEventListener('abort', stopRequest);
+    const response = await fetchBounded(statusUrl, {
+      maxBytes: maxStatusBytes,
+      timeoutMs: this.timing.requestTimeoutMs,
+      signal: conn.requests.signal,
+      fetch: this.deps.fetch,
+      init: { cache: 'no-store' },
+    });
+    if (response.status === 404) {
+      // The server has no status document: do not ask again this session.
+      this.noStatusUrls.add(statusUrl);
+      if (conn.statusTimer !== null) clearInterval(conn.statusTimer);
+      conn.statusTimer = null;
+      return null;
     }
+    if (!response.ok) return null;
+    return nowPlayingFromStatus(JSON.parse(decodeTextBytes(response.body)), conn.url);
   }
 }

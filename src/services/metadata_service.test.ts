@@ -93,7 +93,7 @@ describe('MetadataService', () => {
   const url = 'http://127.0.0.1:8003/now_playing';
   const period = 2000;
   let answers: (() => Promise<Response>)[];
-  let fetchMock: ReturnType<typeof vi.fn<(input: string) => Promise<Response>>>;
+  let fetchMock: ReturnType<typeof vi.fn<(input: string, init?: RequestInit) => Promise<Response>>>;
 
   const respond = (body: string) => () => Promise.resolve(new Response(body));
   const unreachable = () => Promise.reject(new TypeError('fetch failed'));
@@ -101,7 +101,7 @@ describe('MetadataService', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     answers = [];
-    fetchMock = vi.fn((_input: string) => (answers.shift() ?? unreachable)());
+    fetchMock = vi.fn((_input: string, _init?: RequestInit) => (answers.shift() ?? unreachable)());
     vi.stubGlobal('fetch', fetchMock);
   });
 
@@ -118,7 +118,10 @@ describe('MetadataService', () => {
     await vi.advanceTimersByTimeAsync(period - 1);
     expect(fetchMock).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(fetchMock.mock.calls).toEqual([[url]]);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [input, init] = fetchMock.mock.calls[0]!;
+    expect(input).toBe(url);
+    expect(init?.headers).toBeUndefined();
     expect(onChange).toHaveBeenCalledWith(['Aya', 'Nuit', '']);
     expect(service.lastMetadata).toEqual(['Aya', 'Nuit', '']);
   });
@@ -161,6 +164,29 @@ describe('MetadataService', () => {
     await vi.advanceTimersByTimeAsync(period);
     expect(fetchMock).toHaveBeenCalledTimes(4);
     expect(onChange.mock.calls).toEqual([[['Aya', 'Veltrane', '']]]);
+  });
+
+  it('sends no poll while one waits, and gives up an answer that is too long or too slow', async () => {
+    const onChange = vi.fn();
+    const service = new MetadataService(onChange, { url });
+    const endless = new ReadableStream<Uint8Array>({
+      pull: (controller) => controller.enqueue(new Uint8Array(16 * 1024).fill(0x20)),
+    });
+    answers.push(
+      () => Promise.resolve(new Response(endless)),
+      () => new Promise<Response>(() => {}),
+      respond(json({ artist: 'Aya', title: 'Nuit' })),
+    );
+    service.start();
+    // The endless answer fails at the cap, long before the next tick.
+    await vi.advanceTimersByTimeAsync(period + 100);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    // The answer that never comes holds the ticks of 6 s and 8 s, and is given up after 5 s.
+    await vi.advanceTimersByTimeAsync(3 * period);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(period);
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(onChange.mock.calls).toEqual([[['Aya', 'Nuit', '']]]);
   });
 
   it('sends no request for an empty URL', async () => {

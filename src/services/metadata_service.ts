@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { betweenTag } from '../extensions/string_extension';
+import { fetchBounded } from '../platform/bounded_fetch';
 import { Duration } from '../platform/duration';
 import { PeriodicTimer } from '../platform/timer';
 
@@ -12,6 +13,8 @@ export interface MetadataServiceOptions {
 // A leading U+FEFF stays part of the text, as any strict decoder keeps it.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const combinedSeparator = ' - ';
+// A now-playing answer is a few hundred bytes; one that is far larger or slower is no answer.
+const answerLimits = { maxBytes: 64 * 1024, timeoutMs: 5000 };
 
 type JsonObject = Record<string, unknown>;
 
@@ -110,6 +113,8 @@ export class MetadataService {
   private readonly url: string;
   private readonly combinedTextKey: string;
   private readonly period: Duration;
+  /** A poll waits for its answer; ticks that come meanwhile send nothing. */
+  private polling = false;
 
   constructor(
     readonly onChange: (metadata: string[]) => void,
@@ -124,7 +129,16 @@ export class MetadataService {
     // Starting again while polling replaces the timer, so polls never run twice per period.
     this.timer?.cancel();
     this.timer = PeriodicTimer.periodic(this.period, () => {
-      this.parser().catch(() => {});
+      // A slow endpoint must not pile up requests, which would also take the connections the
+      // stream needs.
+      if (this.polling) return;
+      this.polling = true;
+      this.parser()
+        .catch(() => {
+          // A failed poll changes nothing; the next tick tries again.
+        })
+        .finally(() => (this.polling = false))
+        .catch(() => {});
     });
   }
 
@@ -135,8 +149,7 @@ export class MetadataService {
   private async parser(): Promise<void> {
     // A relative or empty URL would fetch the app's own page, which is no now-playing answer.
     if (!isAbsoluteUrl(this.url)) return;
-    const response = await fetch(this.url);
-    const body = new Uint8Array(await response.arrayBuffer());
+    const { body } = await fetchBounded(this.url, { ...answerLimits, anyStatus: true });
     const metadata = parseNowPlaying(body, this.combinedTextKey);
     if (metadata === null || sameMetadata(metadata, this.lastMetadata)) return;
     this.lastMetadata = metadata;

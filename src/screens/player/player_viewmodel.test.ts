@@ -355,7 +355,7 @@ describe('with a now-playing endpoint', () => {
 
     await vi.advanceTimersByTimeAsync(2 * second);
     await settle();
-    expect(fetchMock).toHaveBeenCalledWith('http://127.0.0.1:8003/now_playing');
+    expect(fetchMock).toHaveBeenCalledWith('http://127.0.0.1:8003/now_playing', expect.anything());
     expect(player.metadata).toEqual([' Aya ', 'Nuit', '']);
     expect(player.artist).toBe('Aya');
     expect(player.artwork?.bytes).toEqual(cover);

@@ -1,0 +1,166 @@
+import { systemClock, type Clock } from './clock';
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** Why a bounded request gave up; anything else that fails is the network's or the server's. */
+export class FetchLimitError extends Error {
+  constructor(readonly limit: 'timeout' | 'size') {
+    super(limit === 'timeout' ? 'no complete answer in time' : 'answer larger than allowed');
+    this.name = 'FetchLimitError';
+  }
+}
+
+export interface FetchLimits {
+  /** Longest time for the whole answer, headers and body; none when absent. */
+  timeoutMs?: number;
+  /** Ends the request early, e.g. when its result is no longer wanted. */
+  signal?: AbortSignal;
+  fetch?: FetchLike;
+  clock?: Clock;
+  /** Everything else of the request; its signal is the limits' own. */
+  init?: Omit<RequestInit, 'signal'>;
+}
+
+export interface BoundedFetchOptions extends FetchLimits {
+  /** Most bytes of body taken; a longer body is refused as soon as it gets longer. */
+  maxBytes: number;
+  /** Read the body of any answer, not only of a success. */
+  anyStatus?: boolean;
+}
+
+/** An answer and, when it was a success (2xx) or `anyStatus` was asked, its whole body. */
+export interface BoundedResponse {
+  readonly status: number;
+  readonly ok: boolean;
+  readonly headers: Headers;
+  /** Empty for an answer that is not a success, unless `anyStatus` was asked. */
+  readonly body: Uint8Array;
+}
+
+// Always a fresh array of this realm: the network's chunks may come from another one.
+function concat(parts: Uint8Array[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.byteLength;
+  }
+  return out;
+}
+
+function rejectOnAbort(signal: AbortSignal | undefined): { promise: Promise<never>; done(): void } {
+  if (signal === undefined) return { promise: new Promise<never>(() => {}), done: () => {} };
+  let done = () => {};
+  const promise = new Promise<never>((_, reject) => {
+    // The signal's reason is the caller's own, whatever its type.
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+    const onAbort = () => reject(signal.reason);
+    if (signal.aborted) onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    done = () => signal.removeEventListener('abort', onAbort);
+  });
+  // Only ever awaited in a race; a rejection after the race has its answer goes nowhere.
+  promise.catch(() => {});
+  return { promise, done };
+}
+
+/**
+ * The whole of `body`, read as it comes and given up (the stream cancelled) once it grows past
+ * `maxBytes` or `signal` aborts, so that an endless or slow body costs no more than the cap.
+ */
+export async function readCapped(
+  body: ReadableStream<Uint8Array> | null,
+  maxBytes: number,
+  signal?: AbortSignal,
+): Promise<Uint8Array> {
+  if (body === null) return new Uint8Array(0);
+  const reader = body.getReader();
+  const aborted = rejectOnAbort(signal);
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), aborted.promise]);
+      if (done) return concat(parts, size);
+      size += value.byteLength;
+      if (size > maxBytes) throw new FetchLimitError('size');
+      parts.push(value);
+    }
+  } catch (error) {
+    reader.cancel(error).catch(() => {
+      // The stream failed already: there is nothing left to cancel.
+    });
+    throw error;
+  } finally {
+    aborted.done();
+    reader.releaseLock();
+  }
+}
+
+/** A request that ends on the timeout or on the caller's signal, with the reason it ended. */
+async function limited<T>(
+  url: string,
+  limits: FetchLimits,
+  take: (response: Response, signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const clock = limits.clock ?? systemClock;
+  const cancelTimeout =
+    limits.timeoutMs === undefined
+      ? () => {}
+      : clock.after(limits.timeoutMs, () => controller.abort(new FetchLimitError('timeout')));
+  const outer = limits.signal;
+  const onOuterAbort = () => controller.abort(outer?.reason);
+  if (outer?.aborted === true) onOuterAbort();
+  outer?.addEventListener('abort', onOuterAbort, { once: true });
+  try {
+    const response = await Promise.race([
+      (limits.fetch ?? fetch)(url, { ...limits.init, signal: controller.signal }),
+      rejectOnAbort(controller.signal).promise,
+    ]);
+    return await take(response, controller.signal);
+  } catch (error) {
+    // The reason of our own abort, not the generic AbortError that fetch turns it into.
+    throw controller.signal.aborted ? controller.signal.reason : error;
+  } finally {
+    cancelTimeout();
+    outer?.removeEventListener('abort', onOuterAbort);
+  }
+}
+
+/** GET with a size cap and a timeout: the body is read as a stream and given up at the cap. */
+export function fetchBounded(url: string, options: BoundedFetchOptions): Promise<BoundedResponse> {
+  return limited(url, options, async (response, signal) => {
+    const { status, ok, headers } = response;
+    if (!ok && options.anyStatus !== true) {
+      await response.body?.cancel().catch(() => {
+        // Unread anyway: a failing cancel changes nothing.
+      });
+      return { status, ok, headers, body: new Uint8Array(0) };
+    }
+    const declared = Number(headers.get('Content-Length') ?? NaN);
+    if (declared > options.maxBytes) {
+      await response.body?.cancel().catch(() => {
+        // Refused anyway: a failing cancel changes nothing.
+      });
+      throw new FetchLimitError('size');
+    }
+    return { status, ok, headers, body: await readCapped(response.body, options.maxBytes, signal) };
+  });
+}
+
+/**
+ * Whether the server answers at all, within the timeout: the answer's status line, with its body
+ * never read and the request ended at once.
+ */
+export function fetchAnswer(url: string, limits: FetchLimits): Promise<Pick<Response, 'status' | 'type'>> {
+  const controller = new AbortController();
+  const outer = limits.signal;
+  const ended = outer === undefined ? controller.signal : AbortSignal.any([outer, controller.signal]);
+  return limited(url, { ...limits, signal: ended }, (response) => {
+    const { status, type } = response;
+    // Only the answer was wanted, not the stream behind it.
+    controller.abort();
+    return Promise.resolve({ status, type });
+  });
+}
