@@ -1,4 +1,7 @@
 import { Capacitor } from '@capacitor/core';
+import { createLogger } from './platform/log';
+
+const log = createLogger('pwa');
 
 /**
  * Makes the built web app installable and usable offline: the worker precaches the app and takes
@@ -8,5 +11,7 @@ import { Capacitor } from '@capacitor/core';
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
   if (!('serviceWorker' in navigator)) return;
-  import('./pwa_register').then(({ register }) => register()).catch(() => {});
+  import('./pwa_register')
+    .then(({ register }) => register())
+    .catch(log.ignoreFailure('service worker registration'));
 }

@@ -1,6 +1,9 @@
 import { useCallback, type ReactNode } from 'react';
 import { MethodChannel } from '../platform/channels';
 import { usePopGuard } from '../platform/navigator';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('minimizer');
 
 export interface AndroidMinimizerProps {
   minimizeOnBack: boolean;
@@ -11,7 +14,7 @@ const channel = new MethodChannel('android_minimizer');
 
 /** Asks the host to send the app to the background; a missing or failing host changes nothing. */
 function minimize(): void {
-  channel.invokeMethod('minimize').catch(() => {});
+  channel.invokeMethod('minimize').catch(log.ignoreFailure('minimize'));
 }
 
 /**

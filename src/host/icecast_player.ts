@@ -1,4 +1,7 @@
 import { installPacedStreamFetch } from './stream_fetch';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('host');
 
 /** The part of the media element the stream player drives (an HTMLAudioElement in the browser). */
 export interface AudioLike extends EventTarget {
@@ -72,7 +75,7 @@ export function guardPlayPromise(element: HTMLMediaElement): void {
   const play = element.play.bind(element);
   element.play = () => {
     const playing = play();
-    playing.catch(() => {});
+    playing.catch(log.ignoreFailure('media element play'));
     return playing;
   };
 }

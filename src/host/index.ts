@@ -7,6 +7,9 @@ import { MinimizerHost } from './minimizer_host';
 import { RadioPlayerHost } from './radio_player_host';
 import { StreamPlayer, type NetworkStatus } from './stream_player';
 import { VolumeHost, type VolumeStorage } from './volume_host';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('host');
 
 export interface BrowserHostOptions {
   /** The cover search service, in the public music search API's shape. */
@@ -95,7 +98,7 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
   // The player's code loads while the app still waits before its first "set": off the path to the
   // first audio, and after the first screen, whose weight it would only add to.
   const cancelPreload = afterFirstPaint(() => {
-    loadIcecastMetadataPlayer().catch(() => {});
+    loadIcecastMetadataPlayer().catch(log.ignoreFailure('preloading the player code'));
   });
 
   return {

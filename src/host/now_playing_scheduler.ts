@@ -1,6 +1,9 @@
 import { systemClock, type Cancel, type Clock } from '../platform/clock';
 import { type ArtworkSource } from './artwork_lookup';
 import { sameNowPlaying, type NowPlaying } from './stream_title';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('host');
 
 export interface NowPlayingSchedulerDeps {
   artwork: ArtworkSource;
@@ -97,7 +100,7 @@ export class NowPlayingScheduler {
           this.deps.onShownChange();
         }
       })
-      .catch(() => {});
+      .catch(log.ignoreFailure('cover lookup of the title on screen'));
   }
 
   onNowPlaying(value: NowPlaying): void {
@@ -153,7 +156,7 @@ export class NowPlayingScheduler {
           this.deps.onShownChange();
         });
       })
-      .catch(() => {});
+      .catch(log.ignoreFailure('cover lookup'));
   }
 
   private publish(value: NowPlaying, artwork: Uint8Array | null, seq: number): void {

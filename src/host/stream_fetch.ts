@@ -1,4 +1,7 @@
 // icecast-metadata-player reads the stream as it comes: every network read (25 a second from a
+import { createLogger } from '../platform/log';
+
+const log = createLogger('stream');
 // server that paces its stream finely) wakes the page, goes through the player's parsers and into the
 // media buffer, one append each. Read four times a second instead, the same bytes come in a few large
 // chunks, having waited in the network buffer meanwhile; nothing is heard of it, as the player keeps
@@ -60,7 +63,7 @@ export function paced(
       if (!ready) {
         inFlight = next;
         // Its failure, if any, is taken up by the next pull.
-        next.catch(() => {});
+        next.catch(log.ignoreFailure('read ahead (the next read reports it)'));
         break;
       }
       const result = await next;

@@ -3,6 +3,9 @@ import { nowPlayingFromStatus, statusDocumentUrl } from './icecast_status';
 import { type AudioLike, type IcyPlayer, type IcyPlayerFactory, type StreamMetadata } from './icecast_player';
 import { defaultBackoff, Reconnector, type BackoffOptions } from './reconnect';
 import { decodeTextBytes, nowPlayingFromMetadata, type NowPlaying } from './stream_title';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('stream');
 
 export interface StreamPlayerEvents {
   /** Audio runs (true) or not (false); sent on change (the first one always). */
@@ -120,12 +123,12 @@ function settleWithin(promise: Promise<unknown>, ms: number): Promise<void> {
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, ms);
     promise
-      .catch(() => {})
+      .catch(log.ignoreFailure('player stop'))
       .finally(() => {
         clearTimeout(timer);
         resolve();
       })
-      .catch(() => {});
+      .catch(log.ignoreFailure('player stop'));
   });
 }
 
@@ -319,7 +322,7 @@ export class StreamPlayer {
           watch.asking = null;
           if (back && this.returnWatch === watch) this.connect();
         })
-        .catch(() => {});
+        .catch(log.ignoreFailure('return probe'));
     };
     this.returnWatch = watch;
   }
@@ -397,7 +400,7 @@ export class StreamPlayer {
       onStop: () => this.onIcyStop(conn),
     });
     conn.player = player;
-    player.play().catch(() => {});
+    player.play().catch(log.ignoreFailure('player start'));
   }
 
   private onIcyMetadata(conn: Connection, metadata: StreamMetadata): void {
@@ -454,7 +457,7 @@ export class StreamPlayer {
           this.retryLater(true);
         }
       })
-      .catch(() => {});
+      .catch(log.ignoreFailure('reachability probe'));
   }
 
   // --- through the bare element
@@ -507,7 +510,7 @@ export class StreamPlayer {
           conn.statusBusy = false;
           if (value !== null && this.conn === conn) this.deps.events.onNowPlaying(value);
         })
-        .catch(() => {});
+        .catch(log.ignoreFailure('status poll'));
     };
     poll();
     conn.statusTimer = setInterval(poll, this.timing.statusPollMs);

@@ -1,4 +1,7 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { createLogger } from './log';
+
+const log = createLogger('audio output');
 
 /**
  * The app's own Android plugin "AudioOutput" (android/app/src/main/java/.../AudioOutputPlugin.java):
@@ -43,12 +46,12 @@ export class AudioOutput {
 
   setPlaying(playing: boolean): void {
     // Without the plugin the app plays on, only without these guards.
-    this.plugin.setPlaying({ playing }).catch(() => {});
+    this.plugin.setPlaying({ playing }).catch(log.ignoreFailure('audio output guard'));
   }
 
   dispose(): void {
     for (const handle of this.handles) {
-      handle.then((h) => h?.remove()).catch(() => {});
+      handle.then((h) => h?.remove()).catch(log.ignoreFailure('removing an audio output listener'));
     }
   }
 }

@@ -1,4 +1,7 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { createLogger } from './log';
+
+const log = createLogger('back button');
 
 /** A source of system Back presses (the key or the gesture) that history does not report. */
 export interface BackButton {
@@ -20,13 +23,13 @@ export const capacitorBackButton: BackButton = {
     import('@capacitor/app')
       .then(({ App }) => App.addListener('backButton', () => listener()))
       .then((h) => {
-        if (stopped) h.remove().catch(() => {});
+        if (stopped) h.remove().catch(log.ignoreFailure('removing the Back listener'));
         else handle = h;
       })
-      .catch(() => {});
+      .catch(log.ignoreFailure('listening for Back'));
     return () => {
       stopped = true;
-      handle?.remove().catch(() => {});
+      handle?.remove().catch(log.ignoreFailure('removing the Back listener'));
       handle = null;
     };
   },

@@ -1,4 +1,7 @@
 import { systemClock, type Clock } from './clock';
+import { createLogger } from './log';
+
+const log = createLogger('fetch');
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -60,7 +63,7 @@ function rejectOnAbort(signal: AbortSignal | undefined): { promise: Promise<neve
     done = () => signal.removeEventListener('abort', onAbort);
   });
   // Only ever awaited in a race; a rejection after the race has its answer goes nowhere.
-  promise.catch(() => {});
+  promise.catch(log.ignoreFailure('abort after the race'));
   return { promise, done };
 }
 
@@ -87,9 +90,8 @@ export async function readCapped(
       parts.push(value);
     }
   } catch (error) {
-    reader.cancel(error).catch(() => {
-      // The stream failed already: there is nothing left to cancel.
-    });
+    // The stream failed already: there is nothing left to cancel.
+    reader.cancel(error).catch(log.ignoreFailure('cancelling a failed body'));
     throw error;
   } finally {
     aborted.done();
@@ -133,16 +135,14 @@ export function fetchBounded(url: string, options: BoundedFetchOptions): Promise
   return limited(url, options, async (response, signal) => {
     const { status, ok, headers } = response;
     if (!ok && options.anyStatus !== true) {
-      await response.body?.cancel().catch(() => {
-        // Unread anyway: a failing cancel changes nothing.
-      });
+      // Unread anyway: a failing cancel changes nothing.
+      await response.body?.cancel().catch(log.ignoreFailure('cancelling an unread body'));
       return { status, ok, headers, body: new Uint8Array(0) };
     }
     const declared = Number(headers.get('Content-Length') ?? NaN);
     if (declared > options.maxBytes) {
-      await response.body?.cancel().catch(() => {
-        // Refused anyway: a failing cancel changes nothing.
-      });
+      // Refused anyway: a failing cancel changes nothing.
+      await response.body?.cancel().catch(log.ignoreFailure('cancelling a refused body'));
       throw new FetchLimitError('size');
     }
     return { status, ok, headers, body: await readCapped(response.body, options.maxBytes, signal) };

@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { MediaSession, type MediaSessionPlugin } from '@capgo/capacitor-media-session';
+import { createLogger } from './log';
+
+const log = createLogger('media notification');
 
 export type MediaButton = 'play' | 'pause' | 'stop';
 export type MediaPlaybackState = 'none' | 'paused' | 'playing';
@@ -53,7 +56,7 @@ export class MediaNotification {
           if (details !== null && details !== undefined) handler(button);
         })
         // Without the handler that button is not offered; the others still work.
-        .catch(() => {});
+        .catch(log.ignoreFailure('media button handler'));
     }
   }
 

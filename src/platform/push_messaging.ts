@@ -3,6 +3,9 @@
 import { Capacitor, type PermissionState } from '@capacitor/core';
 import type { NotificationReceivedEvent } from '@capacitor-firebase/messaging';
 import { initializeDefaultFirebaseApp, type FirebaseWebOptions } from './firebase_app';
+import { createLogger } from './log';
+
+const log = createLogger('push');
 
 export interface PermissionFlags {
   alert: boolean;
@@ -103,7 +106,7 @@ export function createPushMessaging(firebase: FirebaseWebOptions): PushMessaging
             handler(toPushMessage(event, platform)),
           );
         })
-        .catch(() => {});
+        .catch(log.ignoreFailure('listening for foreground messages'));
     },
   };
 }

@@ -11,6 +11,9 @@ import { Duration } from '../platform/duration';
 import { rootBundle } from '../platform/asset_bundle';
 import { Stream } from '../platform/stream';
 import { delay } from '../platform/timer';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('radio player');
 
 /**
  * The events of one native channel that pass `accept`. Native errors are dropped like malformed
@@ -61,13 +64,11 @@ export class RadioPlayer {
 
   /** Sends the default cover; without one the native player simply shows none. Never fails. */
   async setDefaultArtwork(): Promise<void> {
-    try {
-      const bytes = await readDefaultArtwork(config.defaultArtwork);
-      if (bytes === null) return;
-      this.setArtworkChannel.send(bytes).catch(() => {});
-    } catch {
-      // No cover to send.
-    }
+    const bytes = await readDefaultArtwork(config.defaultArtwork).catch(
+      log.ignoreFailure('reading the default artwork'),
+    );
+    if (bytes === null || bytes === undefined) return;
+    this.setArtworkChannel.send(bytes).catch(log.ignoreFailure('sending the default artwork'));
   }
 
   async play(): Promise<void> {

@@ -14,6 +14,9 @@ import {
   type PushMessaging,
   type PushNotification,
 } from '../platform/push_messaging';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('push');
 
 export interface FcmPlatform {
   messaging: PushMessaging;
@@ -101,11 +104,9 @@ function onForegroundMessage(message: PushMessage): void {
   };
   if (notification.title != null) posted.title = notification.title;
   if (notification.body != null) posted.body = notification.body;
-  try {
-    localNotifications.show(posted).catch(() => {});
-  } catch {
-    // A failed post shows nothing; later messages are posted as usual.
-  }
+  // A failed post shows nothing; later messages are posted as usual.
+  const shown = localNotifications;
+  log.runIgnoringFailure('showing a notification', () => shown.show(posted));
 }
 
 function defaultPlatform(): FcmPlatform {

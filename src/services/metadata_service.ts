@@ -3,6 +3,9 @@ import { betweenTag } from '../extensions/string_extension';
 import { fetchBounded } from '../platform/bounded_fetch';
 import { Duration } from '../platform/duration';
 import { PeriodicTimer } from '../platform/timer';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('metadata');
 
 export interface MetadataServiceOptions {
   url?: string;
@@ -134,11 +137,10 @@ export class MetadataService {
       if (this.polling) return;
       this.polling = true;
       this.parser()
-        .catch(() => {
-          // A failed poll changes nothing; the next tick tries again.
-        })
+        // A failed poll changes nothing; the next tick tries again.
+        .catch(log.ignoreFailure('metadata poll'))
         .finally(() => (this.polling = false))
-        .catch(() => {});
+        .catch(log.ignoreFailure('metadata poll'));
     });
   }
 

@@ -1,5 +1,8 @@
 import { Duration } from '../platform/duration';
 import { PeriodicTimer } from '../platform/timer';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('smartstop');
 
 /** Stops the stream for good once playback has spent `timeout` paused, counted over all pauses. */
 export class SmartstopService {
@@ -35,11 +38,7 @@ export class SmartstopService {
     if (!this.elapsedTime.isAtLeast(this.timeout)) return;
     this.elapsedTime = Duration.zero;
     timer.cancel();
-    try {
-      const result = this.onStop();
-      if (result instanceof Promise) result.catch(() => {});
-    } catch {
-      // A failed stop leaves the stream paused, which is what the user already has.
-    }
+    // A failed stop leaves the stream paused, which is what the user already has.
+    log.runIgnoringFailure('automatic stop', () => this.onStop());
   }
 }

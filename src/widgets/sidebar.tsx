@@ -21,6 +21,9 @@ import { shareText } from '../platform/share';
 import { AppTheme, toCss } from '../theme';
 import { StationHeading } from './station_heading';
 import { sidebarEntries, type BuiltInIcon, type SidebarAction } from './sidebar_entries';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('menu');
 
 // The Markdown renderer is the heaviest part of the menu, and only a document needs it.
 const MarkdownDialog = lazy(() => import('./markdown').then((m) => ({ default: m.MarkdownDialog })));
@@ -135,16 +138,6 @@ export function Item({ icon: Icon, svgAsset, visible, label, onTap }: ItemProps)
   );
 }
 
-// The outcome of every outside request is of no interest: it either happened or it did not.
-function drop(run: () => Promise<unknown> | void): void {
-  try {
-    const pending = run();
-    if (pending instanceof Promise) pending.catch(() => {});
-  } catch {
-    // Nothing to show.
-  }
-}
-
 export interface SidebarProps {
   reviewService: ReviewService;
 }
@@ -164,26 +157,33 @@ export function Sidebar({ reviewService }: SidebarProps): ReactNode {
     return true;
   });
 
+  // The outcome of every outside request is of no interest: it either happened or it did not.
   const act = (action: SidebarAction): void => {
     switch (action.kind) {
       case 'route':
         navigator.pushNamed(action.name);
         return;
       case 'link':
-        drop(() => openExternal(action.url));
+        log.runIgnoringFailure('opening a link', () => openExternal(action.url));
         return;
       case 'email':
-        drop(() => openWithDefaultHandler(mailtoUri(action.address, action.subject)));
+        log.runIgnoringFailure('opening the e-mail', () =>
+          openWithDefaultHandler(mailtoUri(action.address, action.subject)),
+        );
         return;
       case 'storeListing':
-        drop(() => reviewService.openStoreListing(config.appStoreId));
+        log.runIgnoringFailure('opening the store listing', () =>
+          reviewService.openStoreListing(config.appStoreId),
+        );
         return;
       case 'document':
         setDocument({ path: action.assetPath, open: true });
         return;
       case 'share': {
         const anchor = menu.current?.getBoundingClientRect();
-        drop(() => shareText({ text: action.text, title: action.subject, anchor }));
+        log.runIgnoringFailure('sharing', () =>
+          shareText({ text: action.text, title: action.subject, anchor }),
+        );
         return;
       }
     }
@@ -192,7 +192,7 @@ export function Sidebar({ reviewService }: SidebarProps): ReactNode {
   const tap = (action: SidebarAction) => () => {
     // The drawer starts closing; the action does not wait for it.
     ScaffoldController.scaffoldKey.currentState?.closeDrawer();
-    drop(() => act(action));
+    log.runIgnoringFailure('menu entry', () => act(action));
   };
 
   return (

@@ -2,6 +2,9 @@ import { Stream } from '../stream';
 import { getDefaultBinaryMessenger, type BinaryMessenger } from './binary_messenger';
 import { type CodecValue } from './message_codec';
 import { StandardMethodCodec } from './method_codec';
+import { createLogger } from '../log';
+
+const log = createLogger('channels');
 
 export interface EventSink {
   success(event: CodecValue): void;
@@ -46,7 +49,7 @@ export class EventChannel {
       this.call(messenger, 'listen', args).catch((error: unknown) => sink.addError(error));
       return () => {
         messenger.setMessageHandler(this.name, null);
-        this.call(messenger, 'cancel', args).catch(() => {});
+        this.call(messenger, 'cancel', args).catch(log.ignoreFailure('cancelling an event stream'));
       };
     });
   }
@@ -77,7 +80,7 @@ export class EventChannel {
       },
     };
     const send = (bytes: Uint8Array | null): void => {
-      messenger.send(this.name, bytes).catch(() => {});
+      messenger.send(this.name, bytes).catch(log.ignoreFailure('sending an event'));
     };
     messenger.setMessageHandler(this.name, (message) => {
       try {

@@ -6,6 +6,9 @@ import { RadioPlayer } from '../../radio_player/radio_player';
 import { MetadataService } from '../../services/metadata_service';
 import { SmartstopService } from '../../services/smartstop_service';
 import { VolumeRegulator } from '../../volume_regulator/volume_regulator';
+import { createLogger } from '../../platform/log';
+
+const log = createLogger('player');
 
 /** The one source of playback state: play state, volume, now playing and artwork. */
 export class PlayerViewModel extends ViewModel {
@@ -35,35 +38,35 @@ export class PlayerViewModel extends ViewModel {
     this.metadataService =
       config.metadataUrl === '' ? null : new MetadataService((metadata) => this.onMetadata(metadata));
 
-    this.radioPlayer.itunesArtworkParser().catch(() => {});
+    this.radioPlayer.itunesArtworkParser().catch(log.ignoreFailure('switching the artwork lookup on'));
     VolumeRegulator.getVolume()
       .then((volume) => this.onVolume(volume))
-      .catch(() => {});
+      .catch(log.ignoreFailure('reading the volume'));
     VolumeRegulator.volumeStream.listen((volume) => this.onVolume(volume));
     this.radioPlayer
       .setChannel()
       .then(() => this.play())
-      .catch(() => {});
+      .catch(log.ignoreFailure('handing the station over'));
     this.radioPlayer.metadataStream.listen((metadata) => this.onMetadata(metadata));
     this.radioPlayer.stateStream.listen((playing) => this.onState(playing));
   }
 
   play(): void {
     this.isPlaying = true;
-    this.radioPlayer.play().catch(() => {});
+    this.radioPlayer.play().catch(log.ignoreFailure('play'));
     this.onPlay();
   }
 
   pause(): void {
     this.isPlaying = false;
-    this.radioPlayer.pause().catch(() => {});
+    this.radioPlayer.pause().catch(log.ignoreFailure('pause'));
     this.onPause();
   }
 
   /** The slider's value; the field `volume` follows only when the native side reports it back. */
   setVolume(value: number): void {
     // + 0 turns the -0 of a tiny negative value into 0, which goes out as an int like every other.
-    VolumeRegulator.setVolume(Math.trunc(value) + 0).catch(() => {});
+    VolumeRegulator.setVolume(Math.trunc(value) + 0).catch(log.ignoreFailure('setting the volume'));
     this.notifyListeners();
   }
 
@@ -112,7 +115,7 @@ export class PlayerViewModel extends ViewModel {
         this.artwork = artwork;
         this.notifyListeners();
       })
-      .catch(() => {});
+      .catch(log.ignoreFailure('artwork request'));
   }
 
   private onVolume(volume: number): void {

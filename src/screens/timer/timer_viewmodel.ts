@@ -1,6 +1,9 @@
 import { Duration } from '../../platform/duration';
 import { PeriodicTimer } from '../../platform/timer';
 import { ViewModel } from '../../platform/view_model';
+import { createLogger } from '../../platform/log';
+
+const log = createLogger('timer');
 
 /** The sleep timer: counts down in whole seconds and runs `onTimerEnd` one tick after zero. */
 export class TimerViewModel extends ViewModel {
@@ -46,11 +49,7 @@ export class TimerViewModel extends ViewModel {
   }
 
   private runEndAction(): void {
-    try {
-      const result = this.onTimerEnd();
-      if (result instanceof Promise) result.catch(() => {});
-    } catch {
-      // The countdown ends all the same.
-    }
+    // The countdown ends all the same.
+    log.runIgnoringFailure('the end action of the countdown', () => this.onTimerEnd());
   }
 }
