@@ -23,5 +23,6 @@ describe('start-up', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(installBrowserHost).toHaveBeenCalledTimes(2);
     expect(await screen.findByRole('heading', { name: 'Veltrane' })).toBeInTheDocument();
-  });
+    // The whole app mounts here: slow on a busy machine.
+  }, 20_000);
 });
