@@ -2,6 +2,7 @@
 // Where the registry's advisory service does not answer (some networks refuse its POST), this says
 // so and does not fail: the check then simply did not happen, which it reports as such.
 import { execFile } from 'node:child_process';
+import { isRecord } from '../src/platform/records';
 
 export type AuditVerdict =
   | { kind: 'clean'; counts: Record<string, number> }
@@ -9,10 +10,6 @@ export type AuditVerdict =
   | { kind: 'unchecked'; reason: string };
 
 const failing = new Set(['high', 'critical']);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 /** Reads `npm audit --json` output (npm 7 and later). */
 export function auditVerdict(output: string): AuditVerdict {

@@ -1,5 +1,6 @@
 import { fetchBounded, type FetchLike } from '../platform/bounded_fetch';
 import { imageBlob, imageMimeType } from './image_type';
+import { isRecord } from '../platform/records';
 
 export type { FetchLike };
 
@@ -34,10 +35,6 @@ async function browserDecodes(bytes: Uint8Array, type: string): Promise<boolean>
   } catch {
     return false;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 /** The cover URL of the first search result, asked for at 600 × 600; null when there is none. */

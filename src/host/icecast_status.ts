@@ -1,4 +1,5 @@
 import { splitStreamTitle, type NowPlaying } from './stream_title';
+import { isRecord } from '../platform/records';
 
 /** The public status document of the Icecast server that serves `streamUrl`. */
 export function statusDocumentUrl(streamUrl: string): string | null {
@@ -15,10 +16,6 @@ function pathOf(url: string): string | null {
   } catch {
     return null;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string | null {

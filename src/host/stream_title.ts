@@ -1,3 +1,5 @@
+import { decodeUtf8 } from '../platform/utf8';
+
 /** Now-playing data as the app receives it: artist, then title. */
 export type NowPlaying = readonly [artist: string, title: string];
 
@@ -26,8 +28,6 @@ const cp1252High = [
 ];
 const cp1252Byte = new Map(cp1252High.map((code, i) => [code, 0x80 + i]));
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
 function decodeCp1252(bytes: Uint8Array): string {
   let text = '';
   for (const b of bytes) text += String.fromCharCode(b >= 0x80 && b < 0xa0 ? cp1252High[b - 0x80]! : b);
@@ -37,7 +37,7 @@ function decodeCp1252(bytes: Uint8Array): string {
 /** Text of unknown charset: UTF-8 when the bytes are valid UTF-8, else Latin-1 (as windows-1252). */
 export function decodeTextBytes(bytes: Uint8Array): string {
   try {
-    return strictUtf8.decode(bytes);
+    return decodeUtf8(bytes);
   } catch {
     return decodeCp1252(bytes);
   }

@@ -1,4 +1,4 @@
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+import { decodeUtf8 } from './utf8';
 
 // Web servers of single-page apps answer a missing file with the app's own page.
 function isPageFallback(path: string, response: Response): boolean {
@@ -27,7 +27,7 @@ export class AssetBundle {
     if (pending === undefined) {
       pending = this.load(path)
         .then((bytes) => {
-          const text = strictUtf8.decode(bytes);
+          const text = decodeUtf8(bytes);
           this.texts.set(path, text);
           return text;
         })

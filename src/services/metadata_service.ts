@@ -4,6 +4,8 @@ import { fetchBounded } from '../platform/bounded_fetch';
 import { Duration } from '../platform/duration';
 import { PeriodicTimer } from '../platform/timer';
 import { createLogger } from '../platform/log';
+import { isRecord } from '../platform/records';
+import { decodeUtf8 } from '../platform/utf8';
 
 const log = createLogger('metadata');
 
@@ -13,17 +15,11 @@ export interface MetadataServiceOptions {
   period?: Duration;
 }
 
-// A leading U+FEFF stays part of the text, as any strict decoder keeps it.
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const combinedSeparator = ' - ';
 // A now-playing answer is a few hundred bytes; one that is far larger or slower is no answer.
 const answerLimits = { maxBytes: 64 * 1024, timeoutMs: 5000 };
 
 type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function member(data: JsonObject, key: string): unknown {
   return Object.hasOwn(data, key) ? data[key] : undefined;
@@ -44,15 +40,15 @@ interface Reading {
 function readJson(body: string, combinedTextKey: string): Reading | null {
   try {
     const root: unknown = JSON.parse(body);
-    if (!isObject(root)) return null;
+    if (!isRecord(root)) return null;
     let data: unknown = root;
     const nowPlaying = member(root, 'now_playing');
     if (nowPlaying !== undefined && nowPlaying !== null) {
-      if (!isObject(nowPlaying)) return null;
+      if (!isRecord(nowPlaying)) return null;
       const song = member(nowPlaying, 'song');
       if (song !== undefined && song !== null) data = song;
     }
-    if (!isObject(data)) return null;
+    if (!isRecord(data)) return null;
     return {
       combined: text(data, combinedTextKey),
       entries: [text(data, 'artist'), text(data, 'title'), text(data, 'thumb')],
@@ -76,7 +72,8 @@ function readTags(body: string, combinedTextKey: string): Reading {
 export function parseNowPlaying(body: Uint8Array, combinedTextKey: string): string[] | null {
   let bodyText: string;
   try {
-    bodyText = strictUtf8.decode(body);
+    // A leading U+FEFF stays part of the text.
+    bodyText = decodeUtf8(body, 'keep');
   } catch {
     return null;
   }

@@ -1,3 +1,5 @@
+import { decodeUtf8 } from '../utf8';
+
 /** A value that crosses a channel in the standard encoding. */
 export type CodecValue =
   | null
@@ -32,8 +34,6 @@ const enum Type {
 // Deep enough for any real payload, shallow enough that a hostile message cannot overflow the stack.
 const maxDepth = 256;
 const utf8Encoder = new TextEncoder();
-// ignoreBOM: a leading U+FEFF is part of the string, not a marker to strip.
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 class WriteBuffer {
   private bytes = new Uint8Array(64);
@@ -256,7 +256,8 @@ function readValue(input: ReadBuffer, depth: number): CodecValue {
     case Type.String: {
       const bytes = input.raw(readSize(input));
       try {
-        return utf8Decoder.decode(bytes);
+        // A leading U+FEFF is part of the string, not a marker to strip.
+        return decodeUtf8(bytes, 'keep');
       } catch {
         throw new CodecError('Invalid UTF-8 in string');
       }
