@@ -200,13 +200,14 @@ describe('Android audio output', () => {
     expect(engine.calls).toEqual(['play', 'stop', 'stop']);
   });
 
-  it('pauses for a call and plays again after it, unless the user chose meanwhile', async () => {
+  it('pauses for an interruption and plays again after it, unless the user chose meanwhile', async () => {
     const { output, engine, session } = await setup();
     engine.events.onStateChange(true);
     output.emit('interruption', true);
     output.emit('interruption', false);
     expect(engine.calls).toEqual(['play', 'stop', 'play']);
 
+    engine.events.onStateChange(true);
     output.emit('interruption', true);
     session.press('play');
     session.press('pause');
@@ -217,5 +218,20 @@ describe('Android audio output', () => {
     output.emit('interruption', true);
     output.emit('interruption', false);
     expect(engine.calls).toHaveLength(6);
+  });
+
+  it.each([
+    ['a moment before the interruption is reported: it plays again after it', 1000, ['play', 'stop', 'play']],
+    ['long before (another app took over for good): it stays paused', 60_000, ['play', 'stop']],
+  ])('when the WebView paused the stream %s', async (_name, before, expected) => {
+    const { output, engine, states } = await setup();
+    engine.events.onStateChange(true);
+    // The WebView pauses the element on losing the audio focus; the player ends the connection.
+    engine.events.onStateChange(false);
+    await vi.advanceTimersByTimeAsync(before);
+    output.emit('interruption', true);
+    output.emit('interruption', false);
+    expect(engine.calls).toEqual(expected);
+    expect(states).toEqual([true, false]);
   });
 });

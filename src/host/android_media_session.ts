@@ -3,19 +3,25 @@ import { type MediaButton, type MediaNotification } from '../platform/media_noti
 import { imageMimeType } from './image_type';
 import { type MediaControls, type NowPlayingCard, type SystemMediaControls } from './media_session';
 
+/** How long before an interruption is reported the WebView's own pause for it may come. */
+const interruptionPauseMs = 3000;
+
 /**
  * The system's media controls on Android: the media session with its notification, lock-screen and
  * headset buttons, and the guards of the audio output. The WebView holds the audio focus for the
- * playing element itself: it pauses it when another app takes the focus for good (which the player
- * takes as a pause of the user's) and lowers its volume for a short sound. A call is the one
- * interruption that ends the connection and should not end the listening: playback pauses while
- * the phone rings or the call lasts, and comes back after it.
+ * playing element itself: it pauses it when another app takes the focus (which the player takes
+ * as a pause of the user's, ending the connection) and lowers its volume for a short sound. A
+ * call, an alarm or an assistant's answer should not end the listening: playback pauses while it
+ * lasts, and comes back after it.
  */
 export class AndroidMediaSessionBridge implements SystemMediaControls {
   private controls: MediaControls | null = null;
   private wanted = false;
-  /** Paused for a call; cleared by any choice of the user's meanwhile. */
-  private resumeAfterCall = false;
+  /** Paused for an interruption; cleared by any choice of the user's meanwhile. */
+  private resumeAfterInterruption = false;
+  private playing = false;
+  /** When playback last stopped running, by the clock of `Date.now`. */
+  private stoppedAt = -Infinity;
   private readonly output: AudioOutput | null;
 
   constructor(
@@ -47,12 +53,14 @@ export class AndroidMediaSessionBridge implements SystemMediaControls {
   }
 
   setPlaybackState(state: MediaSessionPlaybackState): void {
+    if (this.playing && state !== 'playing') this.stoppedAt = Date.now();
+    this.playing = state === 'playing';
     this.notification.setState(state);
   }
 
   keepAlive(wanted: boolean): void {
     this.wanted = wanted;
-    this.resumeAfterCall = false;
+    this.resumeAfterInterruption = false;
     this.output?.setPlaying(wanted);
   }
 
@@ -69,10 +77,13 @@ export class AndroidMediaSessionBridge implements SystemMediaControls {
   private onInterruption(active: boolean): void {
     if (active) {
       if (!this.wanted) return;
+      // The WebView may have paused the element for it a moment before. A stream that stopped
+      // earlier is not brought back afterwards: it may have been another app's turn for good.
+      const resume = this.playing || Date.now() - this.stoppedAt < interruptionPauseMs;
       this.controls?.pause();
-      this.resumeAfterCall = true;
-    } else if (this.resumeAfterCall) {
-      this.resumeAfterCall = false;
+      this.resumeAfterInterruption = resume;
+    } else if (this.resumeAfterInterruption) {
+      this.resumeAfterInterruption = false;
       this.controls?.play();
     }
   }

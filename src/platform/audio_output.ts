@@ -8,8 +8,8 @@ const log = createLogger('audio output');
  * - `setPlaying({ playing })`: while true, it holds a partial wake lock (the stream is read with the
  *   screen off) and reports "becomingNoisy" when the audio would move to the loudspeaker
  *   (headphones unplugged, Bluetooth gone);
- * - "interruption" `{ active }`: the phone starts ringing or a call begins (true), and the phone
- *   is back to normal (false), whether playing or not.
+ * - "interruption" `{ active }`: the phone rings or is in a call, or another app plays an alarm or
+ *   an assistant's answer (true); all of that is over (false). Sent whether playing or not.
  */
 export interface AudioOutputPlugin {
   setPlaying(options: { playing: boolean }): Promise<void>;

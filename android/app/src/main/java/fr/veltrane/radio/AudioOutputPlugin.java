@@ -4,7 +4,9 @@ import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
+import android.media.AudioAttributes;
 import android.media.AudioManager;
+import android.media.AudioPlaybackConfiguration;
 import android.os.Build;
 import android.os.Handler;
 import android.os.Looper;
@@ -15,12 +17,14 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.List;
 
 /**
  * What the WebView does not tell the page about the audio output (src/platform/audio_output.ts):
  * - setPlaying({ playing }): while true, holds a partial wake lock and sends "becomingNoisy" when
  *   the audio would move to the loudspeaker (headphones unplugged, Bluetooth gone);
- * - "interruption" { active }: the phone rings or is in a call (true), or is back to normal (false).
+ * - "interruption" { active }: the phone rings or is in a call, or another app plays an alarm or
+ *   an assistant's answer (true); all of that is over (false).
  */
 @CapacitorPlugin(name = "AudioOutput")
 public class AudioOutputPlugin extends Plugin {
@@ -29,8 +33,12 @@ public class AudioOutputPlugin extends Plugin {
     private AudioManager audio;
     private PowerManager.WakeLock wakeLock;
     private boolean noisyRegistered = false;
+    private int mode = AudioManager.MODE_NORMAL;
+    private boolean othersInterrupt = false;
     private boolean interrupted = false;
     private AudioManager.OnModeChangedListener modeListener;
+    private AudioManager.AudioPlaybackCallback playbackCallback;
+
     private final Runnable modePoll = new Runnable() {
         @Override
         public void run() {
@@ -60,10 +68,32 @@ public class AudioOutputPlugin extends Plugin {
         } else {
             main.post(modePoll);
         }
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            playbackCallback = new AudioManager.AudioPlaybackCallback() {
+                @Override
+                public void onPlaybackConfigChanged(List<AudioPlaybackConfiguration> configs) {
+                    othersInterrupt = false;
+                    for (AudioPlaybackConfiguration config : configs) {
+                        int usage = config.getAudioAttributes().getUsage();
+                        othersInterrupt |= usage == AudioAttributes.USAGE_ALARM
+                            || usage == AudioAttributes.USAGE_ASSISTANT
+                            || usage == AudioAttributes.USAGE_VOICE_COMMUNICATION
+                            || usage == AudioAttributes.USAGE_NOTIFICATION_RINGTONE;
+                    }
+                    update();
+                }
+            };
+            audio.registerAudioPlaybackCallback(playbackCallback, main);
+        }
     }
 
-    private void onMode(int mode) {
-        boolean active = mode != AudioManager.MODE_NORMAL;
+    private void onMode(int newMode) {
+        mode = newMode;
+        update();
+    }
+
+    private void update() {
+        boolean active = mode != AudioManager.MODE_NORMAL || othersInterrupt;
         if (active == interrupted) return;
         interrupted = active;
         JSObject event = new JSObject();
@@ -93,6 +123,7 @@ public class AudioOutputPlugin extends Plugin {
         noisyRegistered = false;
         if (wakeLock != null && wakeLock.isHeld()) wakeLock.release();
         if (modeListener != null) audio.removeOnModeChangedListener(modeListener);
+        if (playbackCallback != null) audio.unregisterAudioPlaybackCallback(playbackCallback);
         main.removeCallbacks(modePoll);
     }
 }
