@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { cspPlugin } from './scripts/csp.ts';
+import { cspPlugin, securityHeaders } from './scripts/csp.ts';
 import { frameQueuePlugin } from './scripts/frame_queue.ts';
 import { demoSearchUrl, demoStreamUrl } from './src/demo_station.ts';
 
@@ -85,8 +85,8 @@ export default defineConfig(({ mode }) => {
     ],
     // The dev server bundles dependencies ahead, past the plugins above.
     optimizeDeps: { rolldownOptions: { plugins: [frameQueuePlugin()] } },
-    server: { host: '127.0.0.1', port: 5173, strictPort: true },
-    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    server: { host: '127.0.0.1', port: 5173, strictPort: true, headers: securityHeaders },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: securityHeaders },
     build: { target: 'es2022', sourcemap: false },
   };
 });

@@ -20,8 +20,8 @@ describe('contentSecurityPolicy', () => {
     }),
   );
 
-  it('allows our own scripts only', () => {
-    expect(policy.get('script-src')).toEqual(["'self'"]);
+  it('allows our own scripts, and compiling WebAssembly, only', () => {
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
   });
 

@@ -35,7 +35,8 @@ export function contentSecurityPolicy(origins: CspOrigins): string {
   const connect = unique(["'self'", stream, ...artwork, originOf(origins.metadata), ...firebaseOrigins]);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The stream player's fallback decoders are WebAssembly, for browsers without MediaSource.
+    "script-src 'self' 'wasm-unsafe-eval'",
     // Emotion (MUI) injects its style rules at run time.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data:",
@@ -50,6 +51,16 @@ export function contentSecurityPolicy(origins: CspOrigins): string {
     "form-action 'none'",
   ].join('; ');
 }
+
+/**
+ * What a policy in the page cannot say, so the server must: no other site may show the app in a
+ * frame (where it would play, under someone else's page), and no answer is sniffed for a type.
+ */
+export const securityHeaders: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+};
 
 /** Puts the policy into the built index.html only: the dev server needs inline scripts for HMR. */
 export function cspPlugin(origins: CspOrigins): Plugin {

@@ -1,8 +1,13 @@
 import { ArtworkLookup, type FetchLike } from './artwork_lookup';
 
 const searchUrl = 'http://127.0.0.1:8003/search';
-const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
-const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 9, 9]);
+const be32 = (n: number) => [n >>> 24, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
+const pngStart = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52];
+/** The start of a PNG, its header declaring `side` × `side` pixels. */
+const pngOf = (side: number) => Uint8Array.from([...pngStart, ...be32(side), ...be32(side), 8, 6, 0, 0, 0]);
+const png = pngOf(600);
+// The start of a JPEG: its frame header declares 600 × 600 pixels.
+const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 2, 0x58, 2, 0x58, 3, 1, 0x22, 0]);
 
 type Answer = { status?: number; body: string | Uint8Array } | Error;
 
@@ -68,6 +73,11 @@ describe('ArtworkLookup', () => {
       async () => false,
     ],
     ['a cover URL that is not HTTP', { [searchUrl]: found('javascript:alert(1)') }],
+    [
+      'a cover of 20000 × 20000 pixels',
+      // Refused from its header alone, though it would decode.
+      { [searchUrl]: found('http://img.test/100x100.png'), 'http://img.test/': { body: pngOf(20_000) } },
+    ],
   ])('gives null for %s', async (_name, answers, decodes) => {
     const { lookup } = lookupWith(answers, decodes);
     expect(await lookup.lookup('A', 'B')).toBeNull();

@@ -1,4 +1,5 @@
 import { fetchBounded, type FetchLike } from '../platform/bounded_fetch';
+import { withinPixelLimit } from './image_size';
 import { imageBlob, imageMimeType } from './image_type';
 import { isRecord } from '../platform/records';
 
@@ -114,7 +115,9 @@ export class ArtworkLookup implements ArtworkSource {
     if (artworkUrl === null) return null;
     const image = await this.get(artworkUrl, imageLimits);
     const type = imageMimeType(image);
-    if (type === null || !(await this.decodes(image, type))) return null;
+    // A picture of huge dimensions costs its full size in memory once decoded, however small the
+    // file: it is refused from its header, before any decoding.
+    if (type === null || !withinPixelLimit(image) || !(await this.decodes(image, type))) return null;
     return image;
   }
 

@@ -17,7 +17,8 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve };
 }
 
-function setup() {
+/** `lookupIntervalMs` 0 leaves the rate of lookups out, for the tests of everything else. */
+function setup(lookupIntervalMs = 0) {
   const lookups = new Map<string, Deferred<Uint8Array | null>>();
   const artwork = {
     lookup: vi.fn((artist: string, title: string) => {
@@ -36,6 +37,7 @@ function setup() {
       answers.push(scheduler.artwork);
     },
     onShownChange: () => {},
+    lookupIntervalMs,
   });
   return { scheduler, artwork, lookups, metadata, answers };
 }
@@ -71,8 +73,8 @@ describe('metadata events and artwork', () => {
     expect(answers).toEqual([png]);
   });
 
-  it('send the title after at most 3 s without its cover, and answer the cover once it comes', async () => {
-    const { scheduler, lookups, metadata } = setup();
+  it('send the title after at most 3 s without its cover, and once more when the cover comes', async () => {
+    const { scheduler, lookups, metadata, answers } = setup();
     scheduler.setLookup(true);
     scheduler.onNowPlaying(['Slow', 'Service']);
     await vi.advanceTimersByTimeAsync(2999);
@@ -83,6 +85,13 @@ describe('metadata events and artwork', () => {
     lookups.get('Slow - Service')!.resolve(jpeg);
     await flush();
     expect(scheduler.artwork).toEqual(jpeg);
+    // The app asks for the artwork at each event: the same title again brings it the cover.
+    await vi.advanceTimersByTimeAsync(250);
+    expect(metadata).toEqual([
+      ['Slow', 'Service'],
+      ['Slow', 'Service'],
+    ]);
+    expect(answers).toEqual([null, jpeg]);
   });
 
   it('drop a title, and its cover, that a newer title overtook during the lookup', async () => {
@@ -166,5 +175,33 @@ describe('metadata events and artwork', () => {
     expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
     expect(numbers.at(-1)).toBe(400);
     expect(scheduler.artwork).toEqual(cover(400));
+  });
+});
+
+describe('the rate of cover lookups', () => {
+  it('starts at most one lookup a second, for the newest title waiting, and none for the titles it overtook', async () => {
+    const { scheduler, artwork, metadata, answers } = setup(1000);
+    scheduler.setLookup(true);
+    const cover = (n: number) => Uint8Array.of(0xff, 0xd8, 0xff, n);
+    const lookedUp: { at: number; title: string; newest: string }[] = [];
+    let newest = '';
+    artwork.lookup.mockImplementation((_artist, title) => {
+      lookedUp.push({ at: Date.now(), title, newest });
+      return Promise.resolve(cover(Number(title.slice(1))));
+    });
+    const start = Date.now();
+    // 50 new titles a second for 3 s.
+    for (let n = 1; n <= 150; n++) {
+      newest = `T${n}`;
+      scheduler.onNowPlaying(['Flood', newest]);
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(lookedUp.map(({ at }) => at - start)).toEqual([0, 1000, 2000, 3000]);
+    // Each lookup was for the title then newest; the last title of the flood was looked up too.
+    expect(lookedUp.every(({ title, newest }) => title === newest)).toBe(true);
+    expect(lookedUp.at(-1)?.title).toBe('T150');
+    expect(metadata.at(-1)).toEqual(['Flood', 'T150']);
+    expect(answers.at(-1)).toEqual(cover(150));
   });
 });

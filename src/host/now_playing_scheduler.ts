@@ -22,6 +22,11 @@ export interface NowPlayingSchedulerDeps {
    * newest one sent at the end of each such gap, so the app is never flooded.
    */
   metadataGapMs?: number;
+  /**
+   * Shortest time between the starts of two cover lookups: a flood of titles costs the search
+   * service at most one request (and one picture) per such interval.
+   */
+  lookupIntervalMs?: number;
 }
 
 /** Cover lookups at the same time, at most; a title that would need another waits its turn. */
@@ -46,10 +51,16 @@ export class NowPlayingScheduler {
   /** The last title sent to the app, and the cover that goes with it. */
   private sent: NowPlaying | null = null;
   private cover: Uint8Array | null = null;
-  /** A title that waits for the gap after the last metadata event, with its cover. */
-  private pending: { value: NowPlaying; artwork: Uint8Array | null } | null = null;
+  /**
+   * A title that waits for the gap after the last metadata event, with its cover; `again` when it
+   * is the title shown already, sent once more for a cover that came late.
+   */
+  private pending: { value: NowPlaying; artwork: Uint8Array | null; again: boolean } | null = null;
   private cancelPending: Cancel | null = null;
   private lastEventAt = -Infinity;
+  private lastLookupAt = -Infinity;
+  /** The wait until the next lookup may start, while a title waits for it. */
+  private cancelLookupWait: Cancel | null = null;
 
   constructor(private readonly deps: NowPlayingSchedulerDeps) {
     this.clock = deps.clock ?? systemClock;
@@ -76,6 +87,8 @@ export class NowPlayingScheduler {
   dispose(): void {
     this.cancelPending?.();
     this.cancelPending = null;
+    this.cancelLookupWait?.();
+    this.cancelLookupWait = null;
     this.pending = null;
   }
 
@@ -117,6 +130,19 @@ export class NowPlayingScheduler {
     const value = this.received;
     const seq = this.receivedSeq;
     if (value === null || seq <= this.handledSeq) return;
+    if (this.lookupOn) {
+      // Titles that come while the next lookup may not start yet wait, and only the newest of
+      // them is looked up then.
+      const wait = this.lastLookupAt + (this.deps.lookupIntervalMs ?? 1000) - this.clock.now();
+      if (wait > 0) {
+        this.cancelLookupWait ??= this.clock.after(wait, () => {
+          this.cancelLookupWait = null;
+          if (this.lookupsRunning < maxParallelLookups) this.handleNewest();
+        });
+        return;
+      }
+      this.lastLookupAt = this.clock.now();
+    }
     this.handledSeq = seq;
     if (this.lookupOn) this.lookUp(value, seq);
     else this.publish(value, null, seq);
@@ -144,24 +170,26 @@ export class NowPlayingScheduler {
         if (seq <= this.publishedSeq) return;
         this.publish(value, found?.bytes ?? null, seq);
         if (found !== null) return;
-        // Too slow for this event; kept for later requests and for the media controls.
+        // Too slow for this event. Still the title given last: it is sent already, or waiting
+        // to be. Sent, it goes once more with its cover, so the app asks for the picture again.
         return lookup.then(() => {
           if (seq !== this.publishedSeq || !this.lookupOn || found === null) return;
-          // Still the title given last: it is sent already, or waiting to be.
           if (this.pending !== null) {
             this.pending.artwork = found.bytes;
             return;
           }
+          if (found.bytes === null) return;
           this.cover = found.bytes;
           this.deps.onShownChange();
+          this.publish(value, found.bytes, seq, true);
         });
       })
       .catch(log.ignoreFailure('cover lookup'));
   }
 
-  private publish(value: NowPlaying, artwork: Uint8Array | null, seq: number): void {
+  private publish(value: NowPlaying, artwork: Uint8Array | null, seq: number, again = false): void {
     this.publishedSeq = seq;
-    this.pending = { value, artwork };
+    this.pending = { value, artwork, again };
     if (this.cancelPending !== null) return;
     const wait = this.lastEventAt + (this.deps.metadataGapMs ?? 250) - this.clock.now();
     if (wait <= 0) {
@@ -178,11 +206,11 @@ export class NowPlayingScheduler {
     const pending = this.pending;
     this.pending = null;
     if (pending === null) return;
-    const { value, artwork } = pending;
+    const { value, artwork, again } = pending;
     this.cover = artwork;
     const changed = !sameNowPlaying(value, this.sent);
     this.sent = value;
-    if (changed) {
+    if (changed || again) {
       this.lastEventAt = this.clock.now();
       this.deps.send(value);
     }

@@ -190,6 +190,8 @@ describe('metadata events and artwork', () => {
     await flush();
     expect(mediaSession.card).toEqual({ title: 'Cover', artist: 'With', album: 'Veltrane', artwork: png });
 
+    // Past the shortest time between two lookups.
+    await vi.advanceTimersByTimeAsync(1000);
     engine.events.onNowPlaying(['Jingle', '']);
     lookups.get('Jingle - ')!.resolve(null);
     await vi.advanceTimersByTimeAsync(250);

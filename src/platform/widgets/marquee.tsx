@@ -158,7 +158,8 @@ export function Marquee({
       onDragStart={(e) => e.preventDefault()}
     >
       <span ref={stripRef} style={{ display: 'inline-block', willChange: active ? 'transform' : undefined }}>
-        <span ref={textRef} style={{ display: 'inline-block' }}>
+        {/* Each text is its own bidirectional paragraph, in the direction of its first letters. */}
+        <span ref={textRef} dir="auto" style={{ display: 'inline-block' }}>
           {text}
         </span>
         {/* The blank is always there to be measured; the repeat only while scrolling. */}
@@ -166,7 +167,7 @@ export function Marquee({
           {' '.repeat(Math.max(0, Math.floor(blankSpace)))}
         </span>
         {active && (
-          <span aria-hidden="true" style={{ display: 'inline-block' }}>
+          <span aria-hidden="true" dir="auto" style={{ display: 'inline-block' }}>
             {text}
           </span>
         )}
