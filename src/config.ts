@@ -34,6 +34,5 @@ export const config = {
     storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET, ''),
     messagingSenderId: setting(env.VITE_FIREBASE_MESSAGING_SENDER_ID, ''),
     appId: setting(env.VITE_FIREBASE_APP_ID, ''),
-    vapidKey: setting(env.VITE_FIREBASE_VAPID_KEY, ''),
   },
 } as const;

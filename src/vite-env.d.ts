@@ -20,7 +20,6 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_APP_ID?: string;
-  readonly VITE_FIREBASE_VAPID_KEY?: string;
 }
 
 interface ImportMeta {

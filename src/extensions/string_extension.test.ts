@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { between, betweenTag, StringExtension } from './string_extension';
+import { between, betweenTag } from './string_extension';
 
 describe('between', () => {
   it.each([
@@ -29,10 +29,5 @@ describe('betweenTag', () => {
     ['<>x</>', '', ''],
   ])('betweenTag(%j, %j) is %j', (text, tagName, expected) => {
     expect(betweenTag(text, tagName)).toBe(expected);
-  });
-
-  it('is reachable as an extension too', () => {
-    expect(StringExtension.betweenTag('<a>b</a>', 'a')).toBe('b');
-    expect(StringExtension.between('a(b)', '(', ')')).toBe('b');
   });
 });

@@ -14,5 +14,3 @@ export function betweenTag(text: string, tagName: string): string {
   if (tagName === '') return '';
   return between(text, `<${tagName}>`, `</${tagName}>`);
 }
-
-export const StringExtension = { between, betweenTag };

@@ -5,7 +5,6 @@ import { useEffect, useState } from 'react';
 import { capacitorBackButton, type BackButton } from './back_button';
 import {
   Navigator,
-  navigatorKey,
   useBackHandler,
   useNavigator,
   usePopGuard,
@@ -88,9 +87,11 @@ const waitForExitTransition = () => act(() => new Promise<void>((resolve) => set
 const historyDepth = (): unknown =>
   (window.history.state as { veltraneNavigator?: { depth: number } } | null)?.veltraneNavigator?.depth;
 
+// The home page stays mounted for the whole run: it hands the tests the navigator it sees.
+let homeNavigator: NavigatorHandle | null = null;
 const handle = (): NavigatorHandle => {
-  if (navigatorKey.current === null) throw new Error('no navigator mounted');
-  return navigatorKey.current;
+  if (homeNavigator === null) throw new Error('no navigator mounted');
+  return homeNavigator;
 };
 
 const pageOf = (text: string): HTMLElement => {
@@ -114,6 +115,7 @@ afterEach(() => {
 
 function Home() {
   const navigator = useNavigator();
+  homeNavigator = navigator;
   const [count, setCount] = useState(0);
   usePopGuard(!homeRefusals.guarded, () => homeRefusals.count++);
   useBackHandler(() => {
@@ -247,13 +249,12 @@ describe('routes and the stack', () => {
     expect(() => render(<Home />)).toThrow('useNavigator used outside a Navigator');
   });
 
-  it('drops its handle and its Back listener when unmounted', () => {
+  it('drops its Back listener when unmounted', () => {
     const back = fakeBackButton();
     const { unmount } = renderNavigator(back);
     expect(back.listening).toBe(1);
     unmount();
     expect(back.listening).toBe(0);
-    expect(navigatorKey.current).toBeNull();
   });
 });
 

@@ -41,9 +41,6 @@ export interface NavigatorHandle {
   canPop(): boolean;
 }
 
-/** The mounted navigator, for code outside React. */
-export const navigatorKey: { current: NavigatorHandle | null } = { current: null };
-
 export interface NavigatorProps {
   onGenerateRoute: RouteFactory;
   /** The first route requested; default "/". */
@@ -297,11 +294,7 @@ export function Navigator({
   }, [controller, onGenerateRoute]);
   useEffect(() => {
     controller.attach();
-    navigatorKey.current = controller.handle;
-    return () => {
-      controller.detach();
-      if (navigatorKey.current === controller.handle) navigatorKey.current = null;
-    };
+    return () => controller.detach();
   }, [controller]);
   useEffect(() => backButton.addListener(controller.onBackButton), [controller, backButton]);
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import fc from 'fast-check';
-import { MarkdownDialog, MarkdownText, markdownBlocks, showMarkdownDialog, splitMarkdown } from './markdown';
+import { MarkdownDialog, MarkdownText, markdownBlocks, splitMarkdown } from './markdown';
 
 const style = { color: 'black', fontSize: 14, letterSpacing: 0, lineHeight: 1.2 };
 
@@ -209,20 +209,5 @@ describe('MarkdownDialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledWith();
     expect(screen.getByText('Écran du dessous')).toBeInTheDocument();
-  });
-
-  it('showMarkdownDialog shows the document until "Close", then removes itself', async () => {
-    const path = serve('Texte du dialogue');
-    const before = document.body.childElementCount;
-    let closed = false;
-    const shown = showMarkdownDialog(path, style).then(() => (closed = true));
-
-    expect(await screen.findByText('Texte du dialogue')).toBeInTheDocument();
-    expect(closed).toBe(false);
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-
-    await shown;
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(document.body.childElementCount).toBe(before);
   });
 });

@@ -1,11 +1,10 @@
 import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import Markdown, { type Components } from 'react-markdown';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import { createTheme, ThemeProvider, type SxProps, type Theme } from '@mui/material/styles';
+import { createTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { rootBundle } from '../platform/asset_bundle';
 import { AppTheme, toCss } from '../theme';
 
@@ -134,7 +133,7 @@ const components: Components = {
   ),
 };
 
-/** The rendered blocks of a document; exported for its tests. */
+/** The rendered blocks of a document: one renderer per piece, so a long text is not parsed in one go. */
 export function markdownBlocks(text: string, chunkSize?: number): ReactNode[] {
   return splitMarkdown(text, chunkSize).map((piece, index) => (
     <Markdown key={index} skipHtml rehypePlugins={rehypePlugins} components={components}>
@@ -231,18 +230,10 @@ export interface MarkdownDialogProps extends MarkdownTextProps {
   open: boolean;
   /** "Close", a tap outside or Escape. */
   onClose: () => void;
-  /** After the closing animation has ended. */
-  onClosed?: () => void;
 }
 
 /** A modal dialog showing a Markdown asset above a "Close" button. */
-export function MarkdownDialog({
-  assetPath,
-  style,
-  open,
-  onClose,
-  onClosed,
-}: MarkdownDialogProps): ReactNode {
+export function MarkdownDialog({ assetPath, style, open, onClose }: MarkdownDialogProps): ReactNode {
   return (
     <Dialog
       open={open}
@@ -252,7 +243,6 @@ export function MarkdownDialog({
         paper: {
           sx: { backgroundColor: toCss(AppTheme.white), backgroundImage: 'none', borderRadius: '16px' },
         },
-        transition: { onExited: onClosed },
       }}
     >
       <Box
@@ -278,43 +268,4 @@ export function MarkdownDialog({
       </Box>
     </Dialog>
   );
-}
-
-/**
- * Shows a `MarkdownDialog` over whatever is on screen, from anywhere (a side-menu entry, say),
- * without a host in the component tree: it lives in its own root under the app's theme and is removed
- * once closed. Resolves when the closing animation has ended.
- */
-export function showMarkdownDialog(assetPath: string, style: CSSProperties): Promise<void> {
-  return new Promise((resolve) => {
-    const container = document.createElement('div');
-    document.body.appendChild(container);
-    const root = createRoot(container);
-
-    function Host(): ReactNode {
-      const [open, setOpen] = useState(true);
-      return (
-        <MarkdownDialog
-          assetPath={assetPath}
-          style={style}
-          open={open}
-          onClose={() => setOpen(false)}
-          onClosed={() => {
-            // Unmounting during the transition's own callback is not allowed: leave it a turn.
-            setTimeout(() => {
-              root.unmount();
-              container.remove();
-              resolve();
-            }, 0);
-          }}
-        />
-      );
-    }
-
-    root.render(
-      <ThemeProvider theme={AppTheme.themeData}>
-        <Host />
-      </ThemeProvider>,
-    );
-  });
 }

@@ -12,7 +12,7 @@ import {
   type CodecValue,
   type MethodCall,
 } from '../platform/channels';
-import { Navigator, navigatorKey, type RouteFactory } from '../platform/navigator';
+import { Navigator, useNavigator, type NavigatorHandle, type RouteFactory } from '../platform/navigator';
 import { AppTheme } from '../theme';
 import { Screen, type ScreenProps } from './screen';
 
@@ -55,10 +55,17 @@ const frames: Record<string, Omit<ScreenProps, 'body'>> = {
   '/about': { title: 'A propos', isHome: false, hideOverscroll: false, hasBackground: false },
 };
 
+// Every page hands the tests the navigator it sees.
+let navigator: NavigatorHandle | null = null;
+function Body({ name }: { name: string }) {
+  navigator = useNavigator();
+  return <p>body of {name}</p>;
+}
+
 const routes: RouteFactory = ({ name }) => {
   const frame = frames[name];
   if (frame === undefined) throw new Error('Invalid route: ' + name);
-  return { name, build: () => <Screen {...frame} body={<p>body of {name}</p>} /> };
+  return { name, build: () => <Screen {...frame} body={<Body name={name} />} /> };
 };
 
 function renderApp(initialRoute = '/') {
@@ -82,7 +89,7 @@ const topPage = () => {
   return within(pages.filter((p) => p.getAttribute('aria-hidden') !== 'true').at(-1)!);
 };
 
-const push = (name: string) => act(() => navigatorKey.current!.pushNamed(name));
+const push = (name: string) => act(() => navigator!.pushNamed(name));
 
 afterEach(() => {
   setDefaultBinaryMessenger(createMessengerPair().app);

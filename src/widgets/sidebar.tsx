@@ -110,7 +110,7 @@ export interface ItemProps {
   onTap: () => void;
 }
 
-/** One menu row; exported for its tests. */
+/** One menu row; nothing at all when not `visible`. */
 export function Item({ icon: Icon, svgAsset, visible, label, onTap }: ItemProps): ReactNode {
   if (!visible) return null;
   const iconLabel = label + ' Icon';
