@@ -19,7 +19,6 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/unbound-method': 'off',
     },
   },
   {
@@ -30,6 +29,9 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'off',
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/require-await': 'off',
+      // Mocks are named by their method (`vi.mocked(Share.share)`, `expect(api.call)`), never called
+      // unbound.
+      '@typescript-eslint/unbound-method': 'off',
     },
   },
   {

@@ -19,12 +19,13 @@ function page(name: string, Screen: ComponentType, snapshot = true): PageRoute {
 }
 
 export class RouteGenerator {
-  static onGenerateRoute(settings: RouteSettings): PageRoute {
+  // An arrow property: the navigator is handed the function itself.
+  static readonly onGenerateRoute = (settings: RouteSettings): PageRoute => {
     const name = settings.name;
     if (name === '/') return page(name, PlayerView);
     if (name === '/about') return page(name, AboutView);
     // Drawn live during its transitions: the dial animates while the page slides in.
     if (name === '/timer') return page(name, TimerView, false);
     throw new Error('Invalid route: ' + name);
-  }
+  };
 }

@@ -22,10 +22,6 @@ export class PlayerViewModel extends ViewModel {
 
   constructor() {
     super();
-    // Bound, so the sleep timer can be handed `pause` itself.
-    this.play = this.play.bind(this);
-    this.pause = this.pause.bind(this);
-
     this.isPlaying = false;
     this.volume = 0.0;
     this.radioPlayer = new RadioPlayer();
@@ -51,17 +47,18 @@ export class PlayerViewModel extends ViewModel {
     this.radioPlayer.stateStream.listen((playing) => this.onState(playing));
   }
 
-  play(): void {
+  // Arrow properties, so the play button and the sleep timer can be handed `play` and `pause` themselves.
+  readonly play = (): void => {
     this.isPlaying = true;
     this.radioPlayer.play().catch(log.ignoreFailure('play'));
     this.onPlay();
-  }
+  };
 
-  pause(): void {
+  readonly pause = (): void => {
     this.isPlaying = false;
     this.radioPlayer.pause().catch(log.ignoreFailure('pause'));
     this.onPause();
-  }
+  };
 
   /** The slider's value; the field `volume` follows only when the native side reports it back. */
   setVolume(value: number): void {
