@@ -73,5 +73,6 @@ describe('musicLoop', () => {
       });
       expect(loop.offsets[i]! + header!.length).toBe(loop.offsets[i + 1]);
     }
-  });
+    // Encoding the loop takes seconds of CPU, more while the other test files run beside it.
+  }, 30_000);
 });
