@@ -54,12 +54,13 @@ export function scaleIcon(source: PNG, size: number, round = false): PNG {
 /** The launcher icons of every density, by path under `res/`, from one square picture. */
 export function launcherIcons(source: PNG): Map<string, Buffer> {
   if (source.width !== source.height) throw new Error('The app icon must be square');
+  const largest = Math.round(108 * Math.max(...Object.values(densities)));
+  if (source.width < largest) throw new Error(`The app icon must be at least ${largest} pixels wide`);
   const files = new Map<string, Buffer>();
   const write = (png: PNG) => PNG.sync.write(png, { colorType: 6 });
   for (const [name, scale] of Object.entries(densities)) {
     const legacy = Math.round(48 * scale);
     const layer = Math.round(108 * scale);
-    if (layer > source.width) throw new Error(`The app icon must be at least ${layer} pixels wide`);
     files.set(`mipmap-${name}/ic_launcher.png`, write(scaleIcon(source, legacy)));
     files.set(`mipmap-${name}/ic_launcher_round.png`, write(scaleIcon(source, legacy, true)));
     // The full-bleed picture is the adaptive icon's foreground; the launcher's mask crops it.
