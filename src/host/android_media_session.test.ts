@@ -102,7 +102,7 @@ async function setup({ failing = false } = {}) {
   await radio.invokeMethod('set', ['Veltrane', 'http://127.0.0.1:8003/stream']);
   await new BasicMessageChannel('radio_player/setArtwork', BinaryCodec, app).send(cover);
   await radio.invokeMethod('play');
-  return { session, output, engine, radio, states };
+  return { session, output, engine, radio, states, app };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -144,6 +144,18 @@ describe('Android media session', () => {
     engine.events.onStateChange(true);
     await radio.invokeMethod('stop');
     expect(session.states).toEqual(['playing', 'paused', 'playing', 'none']);
+  });
+
+  it('sends a large cover whole', async () => {
+    const { session, radio, app } = await setup();
+    const large = new Uint8Array(200_003).map((_, i) => (i * 7919) % 256);
+    large.set([0xff, 0xd8, 0xff, 0xe0]);
+    await new BasicMessageChannel('radio_player/setArtwork', BinaryCodec, app).send(large);
+    await radio.invokeMethod('set', ['Veltrane', 'http://127.0.0.1:8003/stream']);
+    expect(session.metadata.at(-2)?.artwork).toEqual([
+      { src: dataUrl('image/jpeg', large), type: 'image/jpeg' },
+    ]);
+    expect(session.metadata.at(-1)).not.toHaveProperty('artwork');
   });
 
   it.each([
