@@ -1,4 +1,5 @@
 import { type AudioOutput, type AudioOutputEvents } from '../platform/audio_output';
+import { systemClock, type Clock } from '../platform/clock';
 import { type MediaButton, type MediaNotification } from '../platform/media_notification';
 import { imageMimeType } from './image_type';
 import { type MediaControls, type NowPlayingCard, type SystemMediaControls } from './media_session';
@@ -20,13 +21,14 @@ export class AndroidMediaSessionBridge implements SystemMediaControls {
   /** Paused for an interruption; cleared by any choice of the user's meanwhile. */
   private resumeAfterInterruption = false;
   private playing = false;
-  /** When playback last stopped running, by the clock of `Date.now`. */
+  /** When playback last stopped running. */
   private stoppedAt = -Infinity;
   private readonly output: AudioOutput | null;
 
   constructor(
     private readonly notification: MediaNotification,
     createOutput: (events: AudioOutputEvents) => AudioOutput | null,
+    private readonly clock: Clock = systemClock,
   ) {
     notification.onButtons((button) => this.press(button));
     this.output = createOutput({
@@ -53,7 +55,7 @@ export class AndroidMediaSessionBridge implements SystemMediaControls {
   }
 
   setPlaybackState(state: MediaSessionPlaybackState): void {
-    if (this.playing && state !== 'playing') this.stoppedAt = Date.now();
+    if (this.playing && state !== 'playing') this.stoppedAt = this.clock.now();
     this.playing = state === 'playing';
     this.notification.setState(state);
   }
@@ -79,7 +81,7 @@ export class AndroidMediaSessionBridge implements SystemMediaControls {
       if (!this.wanted) return;
       // The WebView may have paused the element for it a moment before. A stream that stopped
       // earlier is not brought back afterwards: it may have been another app's turn for good.
-      const resume = this.playing || Date.now() - this.stoppedAt < interruptionPauseMs;
+      const resume = this.playing || this.clock.now() - this.stoppedAt < interruptionPauseMs;
       this.controls?.pause();
       this.resumeAfterInterruption = resume;
     } else if (this.resumeAfterInterruption) {
