@@ -1,5 +1,5 @@
 import { useCallback, type ReactNode } from 'react';
-import { MethodChannel } from '../platform/channels';
+import { androidMinimizerPlugin } from '../platform/contracts/android_minimizer';
 import { usePopGuard } from '../platform/navigator';
 import { createLogger } from '../platform/log';
 
@@ -10,11 +10,11 @@ export interface AndroidMinimizerProps {
   children: ReactNode;
 }
 
-const channel = new MethodChannel('android_minimizer');
+const plugin = androidMinimizerPlugin();
 
 /** Asks the host to send the app to the background; a missing or failing host changes nothing. */
 function minimize(): void {
-  channel.invokeMethod('minimize').catch(log.ignoreFailure('minimize'));
+  plugin.minimize().catch(log.ignoreFailure('minimize'));
 }
 
 /**

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { MethodChannel, notImplemented, type BinaryMessenger } from '../platform/channels';
+import { serveMethods, type BinaryMessenger } from '../platform/channels';
+import { androidMinimizerContract } from '../platform/contracts/android_minimizer';
 
 export interface MinimizerEnvironment {
   platform(): string;
@@ -17,18 +18,14 @@ const capacitorEnvironment: MinimizerEnvironment = {
 
 /** "android_minimizer": sends the app to the background on Android; a browser tab has nothing to do. */
 export class MinimizerHost {
-  private readonly channel: MethodChannel;
+  readonly dispose: () => void;
 
   constructor(messenger: BinaryMessenger, env: MinimizerEnvironment = capacitorEnvironment) {
-    this.channel = new MethodChannel('android_minimizer', messenger);
-    this.channel.setMethodCallHandler(async ({ method }) => {
-      if (method !== 'minimize') return notImplemented;
-      if (env.platform() === 'android') await env.minimizeApp();
-      return null;
+    this.dispose = serveMethods(androidMinimizerContract, messenger, {
+      minimize: async () => {
+        if (env.platform() === 'android') await env.minimizeApp();
+        return null;
+      },
     });
-  }
-
-  dispose(): void {
-    this.channel.setMethodCallHandler(null);
   }
 }

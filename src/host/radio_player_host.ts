@@ -1,14 +1,18 @@
 import {
   BasicMessageChannel,
   BinaryCodec,
-  EventChannel,
-  MethodChannel,
   PlatformException,
-  notImplemented,
+  serveEvents,
+  serveMethods,
   type BinaryMessenger,
-  type CodecValue,
   type EventSink,
+  type MethodHandlers,
 } from '../platform/channels';
+import {
+  getArtworkChannel,
+  radioPlayerContract,
+  setArtworkChannel,
+} from '../platform/contracts/radio_player';
 import { type ArtworkSource } from './artwork_lookup';
 import { type MediaControls, type NowPlayingCard } from './media_session';
 import { NowPlayingScheduler } from './now_playing_scheduler';
@@ -38,10 +42,8 @@ export interface RadioPlayerHostDeps {
   keepAlive?: (wanted: boolean) => void;
 }
 
-function setArgs(args: CodecValue): [string, string] {
-  if (!Array.isArray(args) || args.length !== 2) throw badArgs('Expected [title, url]');
-  const [title, url] = args;
-  if (typeof title !== 'string' || typeof url !== 'string') throw badArgs('Expected [title, url]');
+/** The stream URL of "set", which must be an HTTP address. */
+function checkStreamUrl(url: string): void {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -50,7 +52,6 @@ function setArgs(args: CodecValue): [string, string] {
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
     throw badArgs('The stream URL is not HTTP');
-  return [title, url];
 }
 
 function badArgs(message: string): PlatformException {
@@ -90,18 +91,22 @@ export class RadioPlayerHost {
       onNowPlaying: (value) => this.scheduler.onNowPlaying(value),
     });
 
-    const methods = new MethodChannel('radio_player', messenger);
-    methods.setMethodCallHandler(({ method, args }) => this.onMethodCall(method, args));
-    this.channels.push({ dispose: () => methods.setMethodCallHandler(null) });
-
     this.channels.push(
-      this.eventChannel(messenger, 'radio_player/stateEvents', (sink) => (this.stateSink = sink)),
-      this.eventChannel(messenger, 'radio_player/metadataEvents', (sink) => (this.metadataSink = sink)),
+      { dispose: serveMethods(radioPlayerContract, messenger, this.methods) },
+      { dispose: serveEvents(radioPlayerContract, 'state', messenger, (sink) => (this.stateSink = sink)) },
+      {
+        dispose: serveEvents(
+          radioPlayerContract,
+          'metadata',
+          messenger,
+          (sink) => (this.metadataSink = sink),
+        ),
+      },
     );
 
-    const getArtwork = new BasicMessageChannel('radio_player/getArtwork', BinaryCodec, messenger);
+    const getArtwork = new BasicMessageChannel(getArtworkChannel, BinaryCodec, messenger);
     getArtwork.setMessageHandler(() => this.scheduler.artwork);
-    const setArtwork = new BasicMessageChannel('radio_player/setArtwork', BinaryCodec, messenger);
+    const setArtwork = new BasicMessageChannel(setArtworkChannel, BinaryCodec, messenger);
     setArtwork.setMessageHandler((bytes) => {
       if (bytes !== null && bytes.length > 0) {
         this.defaultArtwork = bytes;
@@ -129,47 +134,37 @@ export class RadioPlayerHost {
     this.deps.mediaSession.dispose();
   }
 
-  private eventChannel(
-    messenger: BinaryMessenger,
-    name: string,
-    setSink: (sink: EventSink | null) => void,
-  ): { dispose(): void } {
-    const channel = new EventChannel(name, messenger);
-    channel.setStreamHandler({ onListen: (_args, sink) => setSink(sink), onCancel: () => setSink(null) });
-    return { dispose: () => channel.setStreamHandler(null) };
-  }
-
-  private onMethodCall(method: string, args: CodecValue): CodecValue | typeof notImplemented {
-    switch (method) {
-      case 'set': {
-        const [title, url] = setArgs(args);
-        this.title = title;
-        if (url !== this.url) {
-          this.url = url;
-          this.scheduler.restart();
-          this.engine.setSource(url);
-        }
-        this.showNowPlaying();
-        return null;
+  // Typed by the contract: a method it renames or adds breaks the build here.
+  private readonly methods: MethodHandlers<typeof radioPlayerContract> = {
+    set: ([title, url]) => {
+      checkStreamUrl(url);
+      this.title = title;
+      if (url !== this.url) {
+        this.url = url;
+        this.scheduler.restart();
+        this.engine.setSource(url);
       }
-      case 'play':
-        if (this.url === null) throw new PlatformException('no_source', 'No stream set');
-        this.play();
-        return null;
-      case 'pause':
-        this.pause();
-        return null;
-      case 'stop':
-        this.stop();
-        return null;
-      case 'itunes_artwork_parser':
-        if (typeof args !== 'boolean') throw badArgs('Expected a boolean');
-        this.scheduler.setLookup(args);
-        return null;
-      default:
-        return notImplemented;
-    }
-  }
+      this.showNowPlaying();
+      return null;
+    },
+    play: () => {
+      if (this.url === null) throw new PlatformException('no_source', 'No stream set');
+      this.play();
+      return null;
+    },
+    pause: () => {
+      this.pause();
+      return null;
+    },
+    stop: () => {
+      this.stop();
+      return null;
+    },
+    itunes_artwork_parser: (on) => {
+      this.scheduler.setLookup(on);
+      return null;
+    },
+  };
 
   private play(): void {
     if (this.url === null) return;

@@ -1,11 +1,13 @@
 import {
   EventChannel,
+  Float64,
   MethodChannel,
   MissingPluginException,
   PlatformException,
   createMessengerPair,
   type CodecValue,
 } from '../platform/channels';
+import { volumeRegulatorContract } from '../platform/contracts/volume_regulator';
 import { VolumeHost, type VolumeElement, type VolumeStorage } from './volume_host';
 
 class FakeElement extends EventTarget implements VolumeElement {
@@ -23,9 +25,9 @@ async function setup(storage: VolumeStorage | null = null) {
   const { app, host } = createMessengerPair();
   const element = new FakeElement();
   new VolumeHost(host, element, storage);
-  const channel = new MethodChannel('volume_regulator', app);
+  const channel = new MethodChannel(volumeRegulatorContract.channel, app);
   const events: CodecValue[] = [];
-  new EventChannel('volume_regulator/volumeEvents', app)
+  new EventChannel(volumeRegulatorContract.events.volume.channel, app)
     .receiveBroadcastStream()
     .listen((v) => events.push(v));
   await new Promise((r) => setTimeout(r, 0));
@@ -58,6 +60,7 @@ describe('volume_regulator', () => {
     ['above 100', 101],
     ['below 0', -1],
     ['a real number', 37.5],
+    ['a whole real number', new Float64(50)],
     ['a string', '50'],
     ['no value', null],
     ['a boolean', true],

@@ -1,11 +1,19 @@
 import {
-  EventChannel,
-  MethodChannel,
   PlatformException,
-  notImplemented,
+  serveEvents,
+  serveMethods,
   type BinaryMessenger,
   type EventSink,
 } from '../platform/channels';
+import {
+  asVolume,
+  maxVolume,
+  minVolume,
+  volumeRegulatorContract,
+} from '../platform/contracts/volume_regulator';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('host');
 
 /** The part of the media element that carries the volume. */
 export interface VolumeElement extends EventTarget {
@@ -19,8 +27,9 @@ export interface VolumeStorage {
 
 const storageKey = 'browser_host.volume';
 
-function asVolume(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 100 ? value : null;
+/** A volume the element can take: an integer on the scale, nothing else. */
+function onScale(value: number | undefined): number | null {
+  return value !== undefined && value >= minVolume && value <= maxVolume ? value : null;
 }
 
 /**
@@ -28,8 +37,7 @@ function asVolume(value: unknown): number | null {
  * in the browser's storage, as a phone keeps its own volume; 100 the first time.
  */
 export class VolumeHost {
-  private readonly methods: MethodChannel;
-  private readonly events: EventChannel;
+  private readonly stopServing: (() => void)[];
   private sink: EventSink | null = null;
   private reported: number;
 
@@ -41,39 +49,26 @@ export class VolumeHost {
     this.reported = this.restore() ?? 100;
     element.volume = this.reported / 100;
     element.addEventListener('volumechange', this.onVolumeChange);
-    this.methods = new MethodChannel('volume_regulator', messenger);
-    this.methods.setMethodCallHandler(({ method, args }) => {
-      switch (method) {
-        case 'get':
-          return this.current();
-        case 'set': {
-          const volume = asVolume(args);
+    this.stopServing = [
+      serveMethods(volumeRegulatorContract, messenger, {
+        get: () => this.current(),
+        set: (value) => {
+          const volume = onScale(value);
           if (volume === null)
             throw new PlatformException('bad_args', 'Volume must be an integer from 0 to 100');
           element.volume = volume / 100;
           // Browsers fire volumechange later; the change is reported now and the event finds it known.
           this.onVolumeChange();
           return null;
-        }
-        default:
-          return notImplemented;
-      }
-    });
-    this.events = new EventChannel('volume_regulator/volumeEvents', messenger);
-    this.events.setStreamHandler({
-      onListen: (_args, sink) => {
-        this.sink = sink;
-      },
-      onCancel: () => {
-        this.sink = null;
-      },
-    });
+        },
+      }),
+      serveEvents(volumeRegulatorContract, 'volume', messenger, (sink) => (this.sink = sink)),
+    ];
   }
 
   dispose(): void {
     this.element.removeEventListener('volumechange', this.onVolumeChange);
-    this.methods.setMethodCallHandler(null);
-    this.events.setStreamHandler(null);
+    for (const stop of this.stopServing) stop();
   }
 
   private current(): number {
@@ -91,7 +86,7 @@ export class VolumeHost {
   private restore(): number | null {
     try {
       const stored = this.storage?.getItem(storageKey);
-      return stored === null || stored === undefined ? null : asVolume(Number(stored));
+      return stored === null || stored === undefined ? null : onScale(asVolume(Number(stored)));
     } catch {
       // Storage can be switched off; the volume then starts at 100 each time.
       return null;
@@ -99,10 +94,7 @@ export class VolumeHost {
   }
 
   private save(volume: number): void {
-    try {
-      this.storage?.setItem(storageKey, String(volume));
-    } catch {
-      // Not remembered, still applied.
-    }
+    // Not remembered, still applied.
+    log.runIgnoringFailure('remembering the volume', () => this.storage?.setItem(storageKey, String(volume)));
   }
 }

@@ -1,14 +1,12 @@
 // @vitest-environment node
-import { FakeNativeHost, settle } from '../radio_player/fake_native_host';
+import { FakeNativeHost, settle } from '../test_support/fake_native_host';
 import { PlayerViewModel } from '../screens/player/player_viewmodel';
 import { TimerViewModel } from '../screens/timer/timer_viewmodel';
-import { VolumeRegulator } from '../volume_regulator/volume_regulator';
 import { AppProviders } from './app_providers';
 
 describe('AppProviders.createProviders', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    VolumeRegulator.resetForTests();
   });
   afterEach(() => vi.useRealTimers());
 

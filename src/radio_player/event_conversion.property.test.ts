@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { type CodecValue } from '../platform/channels';
 import { VolumeRegulator } from '../volume_regulator/volume_regulator';
-import { FakeNativeHost, settle } from './fake_native_host';
+import { FakeNativeHost, settle } from '../test_support/fake_native_host';
 import { RadioPlayer } from './radio_player';
 
 // Any value the wire can carry, nested a little.
@@ -20,17 +20,18 @@ const codecValue: fc.Arbitrary<CodecValue> = fc.letrec<{ value: CodecValue }>((t
   ),
 })).value;
 
+// The numbers the codec writes as an int; the rest (-0, beyond 2^53, fractions) go as float64, and a
+// float64 is no volume, even a whole one.
+const goesAsInt = (v: CodecValue): boolean => Number.isSafeInteger(v) && !Object.is(v, -0);
+
 const isStringList = (v: CodecValue): v is string[] =>
   Array.isArray(v) && v.every((i) => typeof i === 'string');
 
 describe('event conversion on arbitrary native events', () => {
-  afterEach(() => VolumeRegulator.resetForTests());
-
   it('delivers exactly the well-formed events, in order, and keeps the streams alive', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(codecValue, { maxLength: 25 }), async (events) => {
         const native = new FakeNativeHost();
-        VolumeRegulator.resetForTests();
         const player = new RadioPlayer();
         const states: boolean[] = [];
         const metadata: string[][] = [];
@@ -53,7 +54,7 @@ describe('event conversion on arbitrary native events', () => {
 
         expect(states).toEqual([...events.filter((e) => typeof e === 'boolean'), true]);
         expect(metadata).toEqual([...events.filter(isStringList), ['Artiste', 'Titre']]);
-        expect(volumes).toEqual([...events.filter((e) => Number.isInteger(e)), 42]);
+        expect(volumes).toEqual([...events.filter(goesAsInt), 42]);
       }),
       { numRuns: 60 },
     );

@@ -3,7 +3,7 @@ import { ArtworkImage } from '../artwork';
 import { config } from '../config';
 import { MissingPluginException, PlatformException } from '../platform/channels';
 import { rootBundle } from '../platform/asset_bundle';
-import { FakeNativeHost, failure, settle } from './fake_native_host';
+import { FakeNativeHost, failure, settle } from '../test_support/fake_native_host';
 import { RadioPlayer } from './radio_player';
 
 const settings = vi.hoisted(() => ({ defaultArtwork: 'assets/images/cover.jpg' }));

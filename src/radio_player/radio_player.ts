@@ -1,45 +1,13 @@
 import { config } from '../config';
 import { ArtworkImage } from '../artwork';
-import {
-  BasicMessageChannel,
-  BinaryCodec,
-  EventChannel,
-  MethodChannel,
-  type CodecValue,
-} from '../platform/channels';
+import { radioPlayerPlugin } from '../platform/contracts/radio_player';
 import { Duration } from '../platform/duration';
 import { rootBundle } from '../platform/asset_bundle';
-import { Stream } from '../platform/stream';
+import { type Stream } from '../platform/stream';
 import { delay } from '../platform/timer';
 import { createLogger } from '../platform/log';
 
 const log = createLogger('radio player');
-
-/**
- * The events of one native channel that pass `accept`. Native errors are dropped like malformed
- * events, so a listener only ever sees valid values and the stream keeps running.
- */
-export function acceptedEvents<T>(
-  channelName: string,
-  accept: (value: CodecValue) => T | undefined,
-): Stream<T> {
-  const raw = new EventChannel(channelName).receiveBroadcastStream();
-  const withoutErrors = new Stream<CodecValue>((sink) => {
-    const subscription = raw.listen((value) => sink.add(value), { onDone: () => sink.close() });
-    return () => subscription.cancel();
-  });
-  return withoutErrors.convert(accept);
-}
-
-function asState(value: CodecValue): boolean | undefined {
-  return typeof value === 'boolean' ? value : undefined;
-}
-
-function asMetadata(value: CodecValue): string[] | undefined {
-  if (!Array.isArray(value) || !value.every((item): item is string => typeof item === 'string'))
-    return undefined;
-  return [...value];
-}
 
 async function readDefaultArtwork(location: string): Promise<Uint8Array | null> {
   if (!location.startsWith('http')) return rootBundle.load(location);
@@ -49,16 +17,14 @@ async function readDefaultArtwork(location: string): Promise<Uint8Array | null> 
 
 /** The app's client of the native audio player. */
 export class RadioPlayer {
-  private readonly channel = new MethodChannel('radio_player');
-  private readonly setArtworkChannel = new BasicMessageChannel('radio_player/setArtwork', BinaryCodec);
-  private readonly getArtworkChannel = new BasicMessageChannel('radio_player/getArtwork', BinaryCodec);
+  private readonly plugin = radioPlayerPlugin();
   private cachedStateStream: Stream<boolean> | null = null;
   private cachedMetadataStream: Stream<string[]> | null = null;
 
   /** Hands the station to the native player; playback may start once this completes. */
   async setChannel(): Promise<void> {
     await delay(Duration.fromMilliseconds(500));
-    await this.channel.invokeMethod('set', [config.stationName, config.streamUrl]);
+    await this.plugin.set(config.stationName, config.streamUrl);
     void this.setDefaultArtwork();
   }
 
@@ -68,38 +34,38 @@ export class RadioPlayer {
       log.ignoreFailure('reading the default artwork'),
     );
     if (bytes === null || bytes === undefined) return;
-    this.setArtworkChannel.send(bytes).catch(log.ignoreFailure('sending the default artwork'));
+    this.plugin.setArtwork(bytes).catch(log.ignoreFailure('sending the default artwork'));
   }
 
   async play(): Promise<void> {
-    await this.channel.invokeMethod('play');
+    await this.plugin.play();
   }
 
   async pause(): Promise<void> {
-    await this.channel.invokeMethod('pause');
+    await this.plugin.pause();
   }
 
   async stop(): Promise<void> {
-    await this.channel.invokeMethod('stop');
+    await this.plugin.stop();
   }
 
   async itunesArtworkParser(): Promise<void> {
-    await this.channel.invokeMethod('itunes_artwork_parser', true);
+    await this.plugin.itunesArtworkParser(true);
   }
 
   /** The artwork the native player holds now, or null when it has none. */
   async getArtworkImage(): Promise<ArtworkImage | null> {
-    const reply = await this.getArtworkChannel.send(new Uint8Array(0));
-    return reply === null || reply.length === 0 ? null : new ArtworkImage(reply);
+    const reply = await this.plugin.getArtwork();
+    return reply === null ? null : new ArtworkImage(reply);
   }
 
   get stateStream(): Stream<boolean> {
-    this.cachedStateStream ??= acceptedEvents('radio_player/stateEvents', asState);
+    this.cachedStateStream ??= this.plugin.stateEvents();
     return this.cachedStateStream;
   }
 
   get metadataStream(): Stream<string[]> {
-    this.cachedMetadataStream ??= acceptedEvents('radio_player/metadataEvents', asMetadata);
+    this.cachedMetadataStream ??= this.plugin.metadataEvents();
     return this.cachedMetadataStream;
   }
 }

@@ -1,12 +1,11 @@
 // @vitest-environment node
-import { PlatformException } from '../platform/channels';
-import { FakeNativeHost, failure, settle, success } from '../radio_player/fake_native_host';
+import { Float64, PlatformException } from '../platform/channels';
+import { FakeNativeHost, failure, settle, success } from '../test_support/fake_native_host';
 import { VolumeRegulator } from './volume_regulator';
 
 let native: FakeNativeHost;
 
 beforeEach(() => {
-  VolumeRegulator.resetForTests();
   native = new FakeNativeHost();
 });
 
@@ -19,6 +18,8 @@ describe('getVolume', () => {
 
   it.each([
     ['a real number', 42.5],
+    // On the wire a float64, though JS would take it for the integer 50.
+    ['a whole real number', new Float64(50)],
     ['no value', null],
     ['a string', '42'],
     ['a boolean', true],
@@ -56,7 +57,8 @@ describe('volumeStream', () => {
     const volumes: number[] = [];
     VolumeRegulator.volumeStream.listen((volume) => volumes.push(volume));
     await settle();
-    for (const event of [37.5, '40', null, true, [40]]) native.emit('volume_regulator/volumeEvents', event);
+    for (const event of [37.5, new Float64(50), '40', null, true, [40]])
+      native.emit('volume_regulator/volumeEvents', event);
     native.emitError('volume_regulator/volumeEvents');
     native.emit('volume_regulator/volumeEvents', 40);
     native.emit('volume_regulator/volumeEvents', 0);

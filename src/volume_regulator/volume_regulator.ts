@@ -1,34 +1,27 @@
-import { acceptedEvents } from '../radio_player/radio_player';
-import { MethodChannel, type CodecValue } from '../platform/channels';
+import { getDefaultBinaryMessenger, type BinaryMessenger } from '../platform/channels';
+import { volumeRegulatorPlugin } from '../platform/contracts/volume_regulator';
 import { type Stream } from '../platform/stream';
 
-function asVolume(value: CodecValue): number | undefined {
-  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
-}
-
-const channel = new MethodChannel('volume_regulator');
-let cachedVolumeStream: Stream<number> | null = null;
+const plugin = volumeRegulatorPlugin();
+// One stream for the process, on the messenger it listens on: the app sets its messenger once.
+let cachedVolumeStream: { messenger: BinaryMessenger; stream: Stream<number> } | null = null;
 
 /** The phone's playback volume, 0 to 100; one native service, so everything here is class-level. */
 export class VolumeRegulator {
-  static async getVolume(): Promise<number> {
-    const volume = await channel.invokeMethod('get');
-    const accepted = asVolume(volume);
-    if (accepted === undefined) throw new TypeError('Volume is not an integer');
-    return accepted;
+  /** Fails when the reply is not an integer. */
+  static getVolume(): Promise<number> {
+    return plugin.get();
   }
 
   static async setVolume(value: number): Promise<void> {
-    await channel.invokeMethod('set', value);
+    await plugin.set(value);
   }
 
   static get volumeStream(): Stream<number> {
-    cachedVolumeStream ??= acceptedEvents('volume_regulator/volumeEvents', asVolume);
-    return cachedVolumeStream;
-  }
-
-  /** Forgets the process-wide stream, for tests that install a fresh messenger. */
-  static resetForTests(): void {
-    cachedVolumeStream = null;
+    const messenger = getDefaultBinaryMessenger();
+    if (cachedVolumeStream?.messenger !== messenger) {
+      cachedVolumeStream = { messenger, stream: volumeRegulatorPlugin(messenger).volumeEvents() };
+    }
+    return cachedVolumeStream.stream;
   }
 }

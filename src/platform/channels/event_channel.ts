@@ -1,7 +1,7 @@
 import { Stream } from '../stream';
 import { getDefaultBinaryMessenger, type BinaryMessenger } from './binary_messenger';
 import { type CodecValue } from './message_codec';
-import { StandardMethodCodec } from './method_codec';
+import { StandardMethodCodec, type MethodCodec } from './method_codec';
 import { createLogger } from '../log';
 
 const log = createLogger('channels');
@@ -21,6 +21,7 @@ export class EventChannel {
   constructor(
     readonly name: string,
     private readonly messenger?: BinaryMessenger,
+    private readonly codec: MethodCodec = StandardMethodCodec,
   ) {}
 
   private get binaryMessenger(): BinaryMessenger {
@@ -40,7 +41,7 @@ export class EventChannel {
           return null;
         }
         try {
-          sink.add(StandardMethodCodec.decodeEnvelope(message));
+          sink.add(this.codec.decodeEnvelope(message));
         } catch (error) {
           sink.addError(error);
         }
@@ -55,8 +56,8 @@ export class EventChannel {
   }
 
   private async call(messenger: BinaryMessenger, method: string, args: CodecValue): Promise<void> {
-    const reply = await messenger.send(this.name, StandardMethodCodec.encodeMethodCall({ method, args }));
-    if (reply !== null) StandardMethodCodec.decodeEnvelope(reply);
+    const reply = await messenger.send(this.name, this.codec.encodeMethodCall({ method, args }));
+    if (reply !== null) this.codec.decodeEnvelope(reply);
   }
 
   /** The sending side, as native code would run it. */
@@ -69,10 +70,10 @@ export class EventChannel {
     let active = false;
     const sink: EventSink = {
       success: (event) => {
-        if (active) send(StandardMethodCodec.encodeSuccessEnvelope(event));
+        if (active) send(this.codec.encodeSuccessEnvelope(event));
       },
       error: (code, message = null, details = null) => {
-        if (active) send(StandardMethodCodec.encodeErrorEnvelope(code, message, details));
+        if (active) send(this.codec.encodeErrorEnvelope(code, message, details));
       },
       endOfStream: () => {
         if (active) send(null);
@@ -84,7 +85,7 @@ export class EventChannel {
     };
     messenger.setMessageHandler(this.name, (message) => {
       try {
-        const call = StandardMethodCodec.decodeMethodCall(message);
+        const call = this.codec.decodeMethodCall(message);
         if (call.method === 'listen') {
           active = true;
           handler.onListen(call.args, sink);
@@ -94,12 +95,9 @@ export class EventChannel {
         } else {
           return null;
         }
-        return StandardMethodCodec.encodeSuccessEnvelope(null);
+        return this.codec.encodeSuccessEnvelope(null);
       } catch (error) {
-        return StandardMethodCodec.encodeErrorEnvelope(
-          'error',
-          error instanceof Error ? error.message : null,
-        );
+        return this.codec.encodeErrorEnvelope('error', error instanceof Error ? error.message : null);
       }
     });
   }

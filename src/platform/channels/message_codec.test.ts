@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import {
   CodecError,
+  Float64,
   StandardMessageCodec,
   decodeValues,
   encodeValues,
@@ -185,6 +186,27 @@ describe('bytes on the wire', () => {
   });
 });
 
+describe('number kinds', () => {
+  const int50 = [3, 50, 0, 0, 0];
+  const float50 = [6, 0, 0, 0, 0, 0, 0, 73, 64];
+
+  it('writes the same bytes as before: 50 and 50.0 are one JS number, an int on the wire', () => {
+    expect([...encode(50)]).toEqual(int50);
+    expect([...encode(50.0)]).toEqual(int50);
+    expect([...encode(new Float64(50))]).toEqual(float50);
+  });
+
+  it.each([
+    ['an int', int50, 50, 50],
+    ['an integral float64', float50, 50, new Float64(50)],
+    ['a float64 in a list', [12, 1, ...float50], [50], [new Float64(50)]],
+  ])('reads %s as a number by default, and keeps its kind when asked', (_name, bytes, plain, kept) => {
+    const message = Uint8Array.from(bytes);
+    expect(decodeValues(message, 1)).toEqual([plain]);
+    expect(decodeValues(message, 1, { keepNumberKinds: true })).toEqual([kept]);
+  });
+});
+
 describe('values it refuses to encode', () => {
   it.each<[string, CodecValue]>([
     ['a bigint above int64', 1n << 63n],
@@ -289,6 +311,7 @@ describe('properties', () => {
     if (Array.isArray(value)) return value.map(expected);
     if (value instanceof Uint8Array || value === null || typeof value !== 'object') return value;
     if (value instanceof Map) return new Map([...value].map(([k, v]) => [expected(k), expected(v)]));
+    if (value instanceof Float64) return value.value;
     return new Map(Object.entries(value).map(([k, v]) => [k, expected(v)]));
   }
 

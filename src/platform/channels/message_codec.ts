@@ -9,9 +9,23 @@ export type CodecValue =
   | bigint
   | string
   | Uint8Array
+  | Float64
   | CodecValue[]
   | Map<CodecValue, CodecValue>
   | { [key: string]: CodecValue };
+
+/**
+ * A real number as a decoder that keeps number kinds reads it, so that 50.0 stays apart from the
+ * int 50; written as a float64 whatever its value. Plain numbers are written as they always are.
+ */
+export class Float64 {
+  constructor(readonly value: number) {}
+}
+
+export interface DecodeOptions {
+  /** A float64 is read as a `Float64` instead of a number, for contracts that refuse real numbers. */
+  keepNumberKinds?: boolean;
+}
 
 /** Thrown for bytes that are not a well-formed message; nothing else escapes a decoder. */
 export class CodecError extends Error {
@@ -198,6 +212,9 @@ function writeValue(out: WriteBuffer, value: CodecValue, depth: number): void {
       out.byte(Type.Float64);
       out.float64(value);
     }
+  } else if (value instanceof Float64) {
+    out.byte(Type.Float64);
+    out.float64(value.value);
   } else if (typeof value === 'bigint') {
     if (value < -(1n << 63n) || value >= 1n << 63n) throw new CodecError('Integer out of 64-bit range');
     out.byte(Type.Int64);
@@ -235,7 +252,7 @@ function writeValue(out: WriteBuffer, value: CodecValue, depth: number): void {
   }
 }
 
-function readValue(input: ReadBuffer, depth: number): CodecValue {
+function readValue(input: ReadBuffer, depth: number, options: DecodeOptions): CodecValue {
   if (depth > maxDepth) throw new CodecError('Message nested too deeply');
   const type = input.byte() as Type;
   switch (type) {
@@ -251,8 +268,10 @@ function readValue(input: ReadBuffer, depth: number): CodecValue {
       const v = input.int64();
       return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
     }
-    case Type.Float64:
-      return input.float64();
+    case Type.Float64: {
+      const v = input.float64();
+      return options.keepNumberKinds === true ? new Float64(v) : v;
+    }
     case Type.String: {
       const bytes = input.raw(readSize(input));
       try {
@@ -269,7 +288,7 @@ function readValue(input: ReadBuffer, depth: number): CodecValue {
       // Every item takes at least one byte: refuse a count the message cannot hold before allocating.
       if (n > input.remaining) throw new CodecError('Message truncated');
       const list: CodecValue[] = [];
-      for (let i = 0; i < n; i++) list.push(readValue(input, depth + 1));
+      for (let i = 0; i < n; i++) list.push(readValue(input, depth + 1, options));
       return list;
     }
     case Type.Map: {
@@ -277,8 +296,8 @@ function readValue(input: ReadBuffer, depth: number): CodecValue {
       if (n * 2 > input.remaining) throw new CodecError('Message truncated');
       const map = new Map<CodecValue, CodecValue>();
       for (let i = 0; i < n; i++) {
-        const k = readValue(input, depth + 1);
-        map.set(k, readValue(input, depth + 1));
+        const k = readValue(input, depth + 1, options);
+        map.set(k, readValue(input, depth + 1, options));
       }
       return map;
     }
@@ -295,10 +314,10 @@ export function encodeValues(values: CodecValue[]): Uint8Array {
 }
 
 /** Decodes exactly `count` values that must fill the whole message. */
-export function decodeValues(bytes: Uint8Array, count: number): CodecValue[] {
+export function decodeValues(bytes: Uint8Array, count: number, options: DecodeOptions = {}): CodecValue[] {
   const input = new ReadBuffer(bytes);
   const values: CodecValue[] = [];
-  for (let i = 0; i < count; i++) values.push(readValue(input, 0));
+  for (let i = 0; i < count; i++) values.push(readValue(input, 0, options));
   if (input.remaining !== 0) throw new CodecError('Trailing bytes after message');
   return values;
 }

@@ -5,6 +5,7 @@ import {
   PlatformException,
   StandardMethodCodec,
   type MethodCall,
+  type MethodCodec,
 } from './method_codec';
 
 /** Returned by a method-call handler for a method it does not know. */
@@ -18,6 +19,7 @@ export class MethodChannel {
   constructor(
     readonly name: string,
     private readonly messenger?: BinaryMessenger,
+    private readonly codec: MethodCodec = StandardMethodCodec,
   ) {}
 
   protected get binaryMessenger(): BinaryMessenger {
@@ -25,16 +27,13 @@ export class MethodChannel {
   }
 
   async invokeMethod<T = CodecValue>(method: string, args: CodecValue = null): Promise<T> {
-    const reply = await this.binaryMessenger.send(
-      this.name,
-      StandardMethodCodec.encodeMethodCall({ method, args }),
-    );
+    const reply = await this.binaryMessenger.send(this.name, this.codec.encodeMethodCall({ method, args }));
     if (reply === null) {
       throw new MissingPluginException(
         `No implementation found for method ${method} on channel ${this.name}`,
       );
     }
-    return StandardMethodCodec.decodeEnvelope(reply) as T;
+    return this.codec.decodeEnvelope(reply) as T;
   }
 
   /** The receiving side: answers each call with a success or error envelope. */
@@ -46,19 +45,19 @@ export class MethodChannel {
     this.binaryMessenger.setMessageHandler(this.name, async (message) => {
       let call: MethodCall;
       try {
-        call = StandardMethodCodec.decodeMethodCall(message);
+        call = this.codec.decodeMethodCall(message);
       } catch (error) {
-        return StandardMethodCodec.encodeErrorEnvelope('bad_message', errorText(error));
+        return this.codec.encodeErrorEnvelope('bad_message', errorText(error));
       }
       try {
         const result = await handler(call);
-        return result === notImplemented ? null : StandardMethodCodec.encodeSuccessEnvelope(result);
+        return result === notImplemented ? null : this.codec.encodeSuccessEnvelope(result);
       } catch (error) {
         if (error instanceof MissingPluginException) return null;
         if (error instanceof PlatformException) {
-          return StandardMethodCodec.encodeErrorEnvelope(error.code, error.message, error.details);
+          return this.codec.encodeErrorEnvelope(error.code, error.message, error.details);
         }
-        return StandardMethodCodec.encodeErrorEnvelope('error', errorText(error));
+        return this.codec.encodeErrorEnvelope('error', errorText(error));
       }
     });
   }

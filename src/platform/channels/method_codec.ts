@@ -1,4 +1,4 @@
-import { CodecError, decodeValues, encodeValues, type CodecValue } from './message_codec';
+import { CodecError, decodeValues, encodeValues, type CodecValue, type DecodeOptions } from './message_codec';
 
 /** An error reported by the other side of a channel. */
 export class PlatformException extends Error {
@@ -33,38 +33,51 @@ function tagged(tag: number, payload: Uint8Array): Uint8Array {
   return bytes;
 }
 
-export const StandardMethodCodec = {
-  encodeMethodCall(call: MethodCall): Uint8Array {
-    return encodeValues([call.method, call.args]);
-  },
-
-  decodeMethodCall(bytes: Uint8Array | null): MethodCall {
-    if (bytes === null) throw new CodecError('Empty method call');
-    const [method, args] = decodeValues(bytes, 2);
-    if (typeof method !== 'string') throw new CodecError('Method name is not a string');
-    return { method, args: args ?? null };
-  },
-
-  encodeSuccessEnvelope(result: CodecValue): Uint8Array {
-    return tagged(successTag, encodeValues([result]));
-  },
-
-  encodeErrorEnvelope(code: string, message: string | null = null, details: CodecValue = null): Uint8Array {
-    return tagged(errorTag, encodeValues([code, message, details]));
-  },
-
+export interface MethodCodec {
+  encodeMethodCall(this: void, call: MethodCall): Uint8Array;
+  decodeMethodCall(this: void, bytes: Uint8Array | null): MethodCall;
+  encodeSuccessEnvelope(this: void, result: CodecValue): Uint8Array;
+  encodeErrorEnvelope(this: void, code: string, message?: string | null, details?: CodecValue): Uint8Array;
   /** The result of a success envelope; an error envelope throws its PlatformException. */
-  decodeEnvelope(bytes: Uint8Array): CodecValue {
-    if (bytes.length === 0) throw new CodecError('Empty envelope');
-    const tag = bytes[0];
-    if (tag === successTag) return decodeValues(bytes.subarray(1), 1)[0] ?? null;
-    if (tag === errorTag) {
-      const [code, message, details] = decodeValues(bytes.subarray(1), 3);
-      if (typeof code !== 'string' || (message !== null && typeof message !== 'string')) {
-        throw new CodecError('Malformed error envelope');
+  decodeEnvelope(this: void, bytes: Uint8Array): CodecValue;
+}
+
+function standardMethodCodec(options: DecodeOptions): MethodCodec {
+  return {
+    encodeMethodCall: (call) => encodeValues([call.method, call.args]),
+
+    decodeMethodCall: (bytes) => {
+      if (bytes === null) throw new CodecError('Empty method call');
+      const [method, args] = decodeValues(bytes, 2, options);
+      if (typeof method !== 'string') throw new CodecError('Method name is not a string');
+      return { method, args: args ?? null };
+    },
+
+    encodeSuccessEnvelope: (result) => tagged(successTag, encodeValues([result])),
+
+    encodeErrorEnvelope: (code, message = null, details = null) =>
+      tagged(errorTag, encodeValues([code, message, details])),
+
+    decodeEnvelope: (bytes) => {
+      if (bytes.length === 0) throw new CodecError('Empty envelope');
+      const tag = bytes[0];
+      if (tag === successTag) return decodeValues(bytes.subarray(1), 1, options)[0] ?? null;
+      if (tag === errorTag) {
+        const [code, message, details] = decodeValues(bytes.subarray(1), 3, options);
+        if (typeof code !== 'string' || (message !== null && typeof message !== 'string')) {
+          throw new CodecError('Malformed error envelope');
+        }
+        throw new PlatformException(code, message, details ?? null);
       }
-      throw new PlatformException(code, message, details ?? null);
-    }
-    throw new CodecError(`Unknown envelope tag ${String(tag)}`);
-  },
-};
+      throw new CodecError(`Unknown envelope tag ${String(tag)}`);
+    },
+  };
+}
+
+export const StandardMethodCodec: MethodCodec = standardMethodCodec({});
+
+/**
+ * The same bytes as `StandardMethodCodec`, read with number kinds kept: a float64 arrives as a
+ * `Float64`, so a contract that wants an integer can refuse 50.0.
+ */
+export const KindKeepingMethodCodec: MethodCodec = standardMethodCodec({ keepNumberKinds: true });

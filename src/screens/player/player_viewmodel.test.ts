@@ -2,8 +2,7 @@
 import { ArtworkImage } from '../../artwork';
 import { config } from '../../config';
 import { rootBundle } from '../../platform/asset_bundle';
-import { FakeNativeHost, failure, settle } from '../../radio_player/fake_native_host';
-import { VolumeRegulator } from '../../volume_regulator/volume_regulator';
+import { FakeNativeHost, failure, settle } from '../../test_support/fake_native_host';
 import { TimerViewModel } from '../timer/timer_viewmodel';
 import { Duration } from '../../platform/duration';
 import { PlayerViewModel } from './player_viewmodel';
@@ -29,7 +28,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 5, 14, 9, 30));
   settings.metadataUrl = '';
-  VolumeRegulator.resetForTests();
   native = new FakeNativeHost();
   vi.spyOn(rootBundle, 'load').mockResolvedValue(cover);
 });

@@ -9,7 +9,14 @@ import {
   type CodecValue,
   type EventSink,
   type MethodCall,
+  type MethodName,
 } from '../platform/channels';
+import {
+  getArtworkChannel,
+  radioPlayerContract,
+  setArtworkChannel,
+} from '../platform/contracts/radio_player';
+import { volumeRegulatorContract } from '../platform/contracts/volume_regulator';
 
 export type Traffic =
   | { kind: 'call'; channel: string; method: string; args: CodecValue; bytes: Uint8Array }
@@ -19,11 +26,19 @@ export type Traffic =
 /** An envelope, or null for "no handler", or a promise of one, so a test can hold a reply back. */
 export type Reply = Uint8Array | null | Promise<Uint8Array | null>;
 
-export const methodChannels = ['radio_player', 'volume_regulator'] as const;
-export const eventChannels = [
-  'radio_player/stateEvents',
-  'radio_player/metadataEvents',
-  'volume_regulator/volumeEvents',
+const contracts = {
+  radio_player: radioPlayerContract,
+  volume_regulator: volumeRegulatorContract,
+} as const;
+type Contracts = typeof contracts;
+export type MethodChannelName = keyof Contracts;
+/** A method the contract of `C` names: a renamed one fails the tests' build. */
+export type MethodOf<C extends MethodChannelName> = MethodName<Contracts[C]>;
+
+const eventChannels = [
+  radioPlayerContract.events.state.channel,
+  radioPlayerContract.events.metadata.channel,
+  volumeRegulatorContract.events.volume.channel,
 ] as const;
 export type EventChannelName = (typeof eventChannels)[number];
 
@@ -50,9 +65,10 @@ export class FakeNativeHost {
     this.app = app;
     this.host = host;
     setDefaultBinaryMessenger(app);
-    for (const channel of methodChannels) {
+    for (const [channel, contract] of Object.entries(contracts)) {
+      const codec = 'codec' in contract ? contract.codec : StandardMethodCodec;
       host.setMessageHandler(channel, (bytes) => {
-        const call = StandardMethodCodec.decodeMethodCall(bytes);
+        const call = codec.decodeMethodCall(bytes);
         this.traffic.push({ kind: 'call', channel, ...call, bytes: bytes ?? new Uint8Array(0) });
         const reply = this.replies.get(`${channel} ${call.method}`);
         return reply === undefined ? success() : reply(call);
@@ -70,22 +86,29 @@ export class FakeNativeHost {
         },
       });
     }
-    host.setMessageHandler('radio_player/setArtwork', (bytes) => {
-      this.traffic.push({ kind: 'bytes', channel: 'radio_player/setArtwork', bytes });
+    host.setMessageHandler(setArtworkChannel, (bytes) => {
+      this.traffic.push({ kind: 'bytes', channel: setArtworkChannel, bytes });
       return null;
     });
-    host.setMessageHandler('radio_player/getArtwork', (bytes) => {
-      this.traffic.push({ kind: 'bytes', channel: 'radio_player/getArtwork', bytes });
+    host.setMessageHandler(getArtworkChannel, (bytes) => {
+      this.traffic.push({ kind: 'bytes', channel: getArtworkChannel, bytes });
       return this.artworkReply();
     });
   }
 
-  reply(channel: string, method: string, answer: (call: MethodCall) => Reply): void {
+  reply<C extends MethodChannelName>(
+    channel: C,
+    method: MethodOf<C>,
+    answer: (call: MethodCall) => Reply,
+  ): void {
     this.replies.set(`${channel} ${method}`, answer);
   }
 
   /** Holds the reply to one method back until the returned function is called. */
-  holdReply(channel: string, method: string): (reply?: Uint8Array | null) => void {
+  holdReply<C extends MethodChannelName>(
+    channel: C,
+    method: MethodOf<C>,
+  ): (reply?: Uint8Array | null) => void {
     let release: (reply: Uint8Array | null) => void = () => {};
     const held = new Promise<Uint8Array | null>((resolve) => (release = resolve));
     this.reply(channel, method, () => held);
@@ -107,7 +130,7 @@ export class FakeNativeHost {
     );
   }
 
-  calls(channel: string, method: string): Extract<Traffic, { kind: 'call' }>[] {
+  calls<C extends MethodChannelName>(channel: C, method: MethodOf<C>): Extract<Traffic, { kind: 'call' }>[] {
     return this.traffic.filter(
       (t): t is Extract<Traffic, { kind: 'call' }> =>
         t.kind === 'call' && t.channel === channel && t.method === method,

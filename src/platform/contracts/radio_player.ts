@@ -1,0 +1,82 @@
+// The native radio player's channels: "radio_player" for calls, two event streams, and two raw byte
+// channels for the artwork.
+import {
+  anyResult,
+  asBoolean,
+  asStringList,
+  BasicMessageChannel,
+  BinaryCodec,
+  ContractClient,
+  noArgs,
+  type BinaryMessenger,
+  type CodecValue,
+} from '../channels';
+import { type Stream } from '../stream';
+
+/** The argument of "set": exactly two strings, the station title and then the stream URL. */
+function setArgs(value: CodecValue): [title: string, url: string] | undefined {
+  if (!Array.isArray(value) || value.length !== 2) return undefined;
+  const [title, url] = value;
+  return typeof title === 'string' && typeof url === 'string' ? [title, url] : undefined;
+}
+
+export const radioPlayerContract = {
+  channel: 'radio_player',
+  methods: {
+    set: { args: setArgs, result: anyResult },
+    play: { args: noArgs, result: anyResult },
+    pause: { args: noArgs, result: anyResult },
+    stop: { args: noArgs, result: anyResult },
+    /** true switches the player's artwork lookup on. */
+    itunes_artwork_parser: { args: asBoolean, result: anyResult },
+  },
+  events: {
+    /** true: the player is playing; false: it is not. */
+    state: { channel: 'radio_player/stateEvents', decode: asBoolean },
+    /** Now playing: index 0 the artist, index 1 the title; further entries are allowed. */
+    metadata: { channel: 'radio_player/metadataEvents', decode: asStringList },
+  },
+} as const;
+
+/** Raw bytes, no encoding: the default cover's file content; any reply is ignored. */
+export const setArtworkChannel = 'radio_player/setArtwork';
+/** Raw bytes, no encoding: an empty request; the reply is the current artwork's bytes, or none. */
+export const getArtworkChannel = 'radio_player/getArtwork';
+
+/** The reply to "getArtwork": no value and no bytes both mean no artwork. */
+export function artworkReply(bytes: Uint8Array | null): Uint8Array | null {
+  return bytes === null || bytes.length === 0 ? null : bytes;
+}
+
+/** The native radio player as the app calls it; each call completes when the player has answered. */
+export interface RadioPlayerPlugin {
+  set(title: string, url: string): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  itunesArtworkParser(on: boolean): Promise<void>;
+  /** Not awaited by anyone: the player accepts "play" before any artwork. */
+  setArtwork(bytes: Uint8Array): Promise<void>;
+  getArtwork(): Promise<Uint8Array | null>;
+  /** A new stream at each call: the caller keeps the one it uses. */
+  stateEvents(): Stream<boolean>;
+  metadataEvents(): Stream<string[]>;
+}
+
+/** The plugin over the channels; without `messenger`, over the app's default one. */
+export function radioPlayerPlugin(messenger?: BinaryMessenger): RadioPlayerPlugin {
+  const client = new ContractClient(radioPlayerContract, messenger);
+  const setArtwork = new BasicMessageChannel(setArtworkChannel, BinaryCodec, messenger);
+  const getArtwork = new BasicMessageChannel(getArtworkChannel, BinaryCodec, messenger);
+  return {
+    set: async (title, url) => void (await client.invoke('set', [title, url])),
+    play: async () => void (await client.invoke('play', null)),
+    pause: async () => void (await client.invoke('pause', null)),
+    stop: async () => void (await client.invoke('stop', null)),
+    itunesArtworkParser: async (on) => void (await client.invoke('itunes_artwork_parser', on)),
+    setArtwork: async (bytes) => void (await setArtwork.send(bytes)),
+    getArtwork: async () => artworkReply(await getArtwork.send(new Uint8Array(0))),
+    stateEvents: () => client.events('state'),
+    metadataEvents: () => client.events('metadata'),
+  };
+}
