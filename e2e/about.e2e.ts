@@ -28,7 +28,8 @@ test.describe('about screen', () => {
     await expect(profile.getByTestId('about-picture')).toHaveJSProperty('complete', true);
     const description = about.getByRole('region', { name: 'Description' });
     await expect(
-      description.getByRole('heading', { level: 1, name: 'Veltrane, la radio des nuits claires' }),
+      // Below the screen's title (h1) and the box's heading (h2).
+      description.getByRole('heading', { level: 3, name: 'Veltrane, la radio des nuits claires' }),
     ).toBeVisible();
     await expect(description.getByRole('progressbar')).toHaveCount(0);
 

@@ -34,8 +34,10 @@ async function tapEntry(page: Page, label: string): Promise<void> {
 
 async function expectMenuLabels(page: Page): Promise<void> {
   await expect(drawer(page).locator('.MuiListItemText-primary')).toHaveText(labels);
+  // Each row is named by its label alone; its icon shows, hidden from screen readers.
   for (const label of labels) {
-    await expect(entry(page, label).getByRole('img', { name: `${label} Icon` })).toBeVisible();
+    await expect(entry(page, label)).toHaveAccessibleName(label);
+    await expect(entry(page, label).locator('.MuiListItemIcon-root > [aria-hidden="true"]')).toBeVisible();
   }
 }
 

@@ -20,6 +20,7 @@ import { createLogger } from './platform/log';
 const log = createLogger('start');
 
 let bound = false;
+import { Announcements } from './widgets/announcements';
 
 /** Connects the app to its native side: the browser host, as no native host is built into this app. */
 function prepareBinding(): void {
@@ -50,6 +51,7 @@ function BrivolaApp() {
       <ThemeProvider theme={AppTheme.themeData}>
         <CssBaseline />
         <Navigator onGenerateRoute={RouteGenerator.onGenerateRoute} initialRoute="/" />
+        <Announcements />
       </ThemeProvider>
     </ViewModelProviders>
   );

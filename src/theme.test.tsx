@@ -115,8 +115,9 @@ describe('AppTheme.themeData', () => {
     expect(bar.getPropertyValue('--AppBar-color').replace(/ /g, '')).toBe('rgba(255,255,255,1)');
     expect(title.closest('header')).toHaveClass('MuiPaper-elevation4');
     const t = getComputedStyle(title);
+    // 20 at the default text size, growing with the listener's.
     expect([t.fontSize, t.fontWeight, t.textAlign, t.color]).toEqual([
-      '20px',
+      '1.25rem',
       '700',
       'center',
       'rgb(255, 255, 255)',

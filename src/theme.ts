@@ -40,6 +40,14 @@ const accent: ArgbColor = 0xff03f5e1;
 const disabledGrey: ArgbColor = 0xffbdbdbd;
 const fontFamily = '"Custom", sans-serif';
 
+/**
+ * A text size given in pixels at the browser's default text size, in rem: the same at 100 %, and it
+ * grows with the listener's own text size.
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 /** The app's colours: screens name these and declare none of their own. */
 export class AppTheme {
   static readonly white: ArgbColor = white;
@@ -69,6 +77,17 @@ export class AppTheme {
   }
 }
 
+/**
+ * The keyboard focus ring of every control: the accent colour, 3 wide, 2 clear of the control so it
+ * stands against the page (at least 11:1 on the app's dark colours) rather than against the control.
+ */
+export const focusRing = { outline: `3px solid ${toCss(accent)}`, outlineOffset: '2px' } as const;
+/** On a light surface the gap inside the ring is filled dark, which holds the ring's 3:1 there. */
+export const focusRingOnLight = {
+  ...focusRing,
+  boxShadow: `0 0 0 2px ${toCss(AppTheme.barColor)}`,
+} as const;
+
 function buildTheme(): Theme {
   const overlay = toCss(AppTheme.volumeSliderOverlayColor);
   const whiteCss = toCss(white);
@@ -79,16 +98,19 @@ function buildTheme(): Theme {
     disabledActiveTrackColor: disabledGrey,
     disabledInactiveTrackColor: withOpacity(disabledGrey, 0.38),
   };
-  // Centred in the whole bar, clear of the 56 wide leading button plus the title spacing of 16.
+  // In the bar's flow, so that a larger text makes the bar taller instead of spilling out of it. The
+  // leading button (its icon 1.5rem, padding 12, from 4) ends at 52 at the default size: 20 more on
+  // the left and as much on the right put both edges 72 from the bar's, and keep it centred when the
+  // icon grows with the text.
   const titleStyle: CSSProperties = {
     fontFamily,
-    fontSize: 20,
+    fontSize: rem(20),
     fontWeight: 700,
     lineHeight: 1.6,
     color: whiteCss,
-    position: 'absolute',
-    left: 72,
-    right: 72,
+    flex: '1 1 0px',
+    minWidth: 0,
+    margin: '0 calc(32px + 1.5rem) 0 20px',
     textAlign: 'center',
     whiteSpace: 'nowrap',
     overflow: 'hidden',
@@ -107,7 +129,17 @@ function buildTheme(): Theme {
       appBarTitle: titleStyle,
     },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { color: whiteCss } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { color: whiteCss },
+          // The app's own focusable elements (the dial, the title lines, scroll areas); a heading that
+          // only receives focus on a screen change (tabindex -1) is no control and shows no ring.
+          ':focus-visible': focusRing,
+          '[tabindex="-1"]:focus-visible': { outline: 'none' },
+        },
+      },
+      // MUI's buttons, menu rows and icon buttons remove the outline; keyboard focus brings it back.
+      MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
       // Surfaces are never tinted.
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiTypography: { defaultProps: { variantMapping: { appBarTitle: 'h1' } } },
@@ -144,6 +176,7 @@ function buildTheme(): Theme {
           markActive: { backgroundColor: 'transparent' },
           thumb: {
             '&:hover, &.Mui-focusVisible': { boxShadow: `0 0 0 8px ${overlay}` },
+            '&.Mui-focusVisible': focusRing,
             '@media (hover: none)': { '&:hover': { boxShadow: 'none' } },
             // Thumb radius 10 + 14: the halo of radius 24.
             '&.Mui-active': { boxShadow: `0 0 0 14px ${overlay}` },

@@ -174,12 +174,41 @@ function DialogPage() {
   );
 }
 
+/** A page whose content comes a moment after the page, as a page loaded on demand does. */
+function LatePage() {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLoaded(true), 30);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!loaded) return null;
+  return (
+    <>
+      <button>Retour</button>
+      <h1 tabIndex={-1}>Page tardive</h1>
+    </>
+  );
+}
+
 const routes: RouteFactory = ({ name }) => {
   if (name === '/') return { name, build: () => <Home /> };
   if (name === '/about') return { name, build: () => <h1>Page a propos</h1> };
   if (name === '/timer') return { name, build: () => <TimerPage />, snapshot: false };
   if (name === '/guarded') return { name, build: () => <GuardedPage /> };
   if (name === '/dialog') return { name, build: () => <DialogPage /> };
+  if (name === '/late') return { name, build: () => <LatePage /> };
+  if (name === '/controls') {
+    return {
+      name,
+      build: () => (
+        <>
+          <p>Sans titre</p>
+          <button>Premier</button>
+          <button>Second</button>
+        </>
+      ),
+    };
+  }
   throw new Error(`Invalid route: ${name}`);
 };
 
@@ -255,6 +284,35 @@ describe('routes and the stack', () => {
     expect(back.listening).toBe(1);
     unmount();
     expect(back.listening).toBe(0);
+  });
+});
+
+describe('keyboard focus', () => {
+  it('goes to the heading of a pushed page once it is there, and back on Back to where it was', async () => {
+    renderNavigator();
+    const user = userEvent.setup();
+    const opener = screen.getByRole('button', { name: 'count 0' });
+    await user.click(opener);
+    act(() => handle().pushNamed('/late'));
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Page tardive' })).toHaveFocus());
+    await andHistoryMoves(() => handle().maybePop());
+    expect(opener).toHaveFocus();
+  });
+
+  it('goes to the first control of a page without a focusable heading', async () => {
+    renderNavigator();
+    act(() => handle().pushNamed('/controls'));
+    expect(screen.getByRole('button', { name: 'Premier' })).toHaveFocus();
+  });
+
+  it('comes back down a stack of pages, each to its own last focused control', async () => {
+    renderNavigator();
+    act(() => handle().pushNamed('/controls'));
+    const first = screen.getByRole('button', { name: 'Premier' });
+    act(() => handle().pushNamed('/late'));
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Page tardive' })).toHaveFocus());
+    await andHistoryMoves(() => handle().pop());
+    expect(first).toHaveFocus();
   });
 });
 

@@ -318,6 +318,77 @@ export function Navigator({
   );
 }
 
+// What can take focus by Tab; a page's first one gets focus when the page has no heading.
+const tabbable =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The heading of a page (its first h1, made focusable by its page), else its first control. */
+function entryFocusTarget(page: HTMLElement): HTMLElement | null {
+  const heading = page.querySelector<HTMLElement>('h1[tabindex]');
+  return heading ?? page.querySelector<HTMLElement>(tabbable);
+}
+
+/**
+ * Focuses the page's heading or first control once it is there (a page's content may load after the
+ * page itself), unless focus has meanwhile gone into the page by other means. Returns a cancel.
+ */
+function focusEntry(page: HTMLElement): () => void {
+  const attempt = (): boolean => {
+    if (page.contains(document.activeElement) && document.activeElement !== page) return true;
+    const target = entryFocusTarget(page);
+    target?.focus({ preventScroll: true });
+    return target !== null;
+  };
+  if (attempt() || typeof MutationObserver === 'undefined') return () => {};
+  const observer = new MutationObserver(() => {
+    if (attempt()) stop();
+  });
+  const timeout = setTimeout(() => stop(), 5000);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timeout);
+  };
+  observer.observe(page, { childList: true, subtree: true });
+  return stop;
+}
+
+/**
+ * Keyboard focus follows the pages: a pushed page takes it on its heading or first control, and a page
+ * uncovered again gives it back to the element of its own that had it last (the control that opened
+ * the page above), or else to its heading.
+ */
+function usePageFocus(ref: { current: HTMLElement | null }, hidden: boolean, pushed: boolean): void {
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const covered = useRef(false);
+  useEffect(() => {
+    const page = ref.current;
+    if (page === null) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+    };
+    page.addEventListener('focusin', remember);
+    return () => page.removeEventListener('focusin', remember);
+  }, [ref]);
+  useEffect(() => {
+    const page = ref.current;
+    if (page === null) return;
+    if (hidden) {
+      covered.current = true;
+      return;
+    }
+    if (covered.current) {
+      covered.current = false;
+      const last = lastFocused.current;
+      if (last !== null && last.isConnected && page.contains(last)) {
+        last.focus({ preventScroll: true });
+        if (document.activeElement === last) return;
+      }
+      return focusEntry(page);
+    }
+    if (pushed) return focusEntry(page);
+  }, [ref, hidden, pushed]);
+}
+
 const Page = memo(function Page({
   entry,
   hidden,
@@ -337,6 +408,7 @@ const Page = memo(function Page({
     ref.current?.getBoundingClientRect();
     setShown(true);
   }, [shown]);
+  usePageFocus(ref, hidden, animateIn);
   const content = useMemo(() => entry.route.build(), [entry.route]);
   return (
     <PageContext.Provider value={entry.id}>

@@ -18,7 +18,7 @@ describe('FadedBox', () => {
       new RegExp(`^calc\\((${share}\\*\\(100%-20px\\)|\\(100%-20px\\)\\*${share})\\)$`),
     );
     expect(strip).toHaveStyle({ width: '20px', height: '100%', top: '0px', pointerEvents: 'none' });
-    expect(strip.parentElement).toHaveStyle({ height: '65px', position: 'relative' });
+    expect(strip.parentElement).toHaveStyle({ minHeight: '65px', position: 'relative' });
     expect(screen.getByText('inside').parentElement).toBe(strip.parentElement);
   });
 

@@ -24,13 +24,17 @@ export interface FadedBoxProps {
   children: ReactNode;
 }
 
-/** `children` in a box of `height`, under a full-height strip `fadeWidth` wide painted with a gradient. */
+/**
+ * `children` in a box of `height`, under a full-height strip `fadeWidth` wide painted with a gradient.
+ * A child taller than `height` (larger text) makes the box grow rather than being cut; a child that
+ * takes `flex: 1` fills the box.
+ */
 export function FadedBox({ height, fadeWidth, fadeColors, fadeAlignment, children }: FadedBoxProps) {
   // One colour is no gradient yet: as in a gradient, it fills the strip.
   const stops = fadeColors.length === 1 ? [fadeColors[0]!, fadeColors[0]!] : fadeColors;
   const share = (value: number) => (Math.min(1, Math.max(-1, value)) + 1) / 2;
   return (
-    <div style={{ position: 'relative', height, overflow: 'hidden' }}>
+    <div style={{ position: 'relative', minHeight: height, display: 'flex', flexDirection: 'column' }}>
       {children}
       <div
         aria-hidden="true"

@@ -122,6 +122,17 @@ describe('MarkdownText rendering', () => {
     expect(shown).toEqual(blocks.map((b) => b.replace('\n', '<br>')));
   });
 
+  it.each([
+    [0, ['H1', 'H2', 'H5']],
+    [2, ['H3', 'H4', 'H6']],
+  ])('moves the headings %i levels down, up to h6, each styled by its own level', async (offset, tags) => {
+    const path = serve('# Un\n\n## Deux\n\n##### Cinq');
+    render(<MarkdownText assetPath={path} style={style} headingOffset={offset} />);
+    const headings = await screen.findAllByRole('heading');
+    expect(headings.map((h) => h.tagName)).toEqual(tags);
+    expect(headings.map((h) => h.dataset.level)).toEqual(['1', '2', '5']);
+  });
+
   it('keeps the lines of a code block', async () => {
     const { container } = await renderLoaded('```\nx\n  y\n```');
     expect(container.querySelector('pre')!.textContent).toBe('x\n  y\n');
@@ -209,5 +220,12 @@ describe('MarkdownDialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledWith();
     expect(screen.getByText('Écran du dessous')).toBeInTheDocument();
+  });
+
+  it('is named by the document’s title, and starts with focus on the text', async () => {
+    const path = serve('# Politique\n\nTexte\n\n# Autre titre');
+    render(<MarkdownDialog assetPath={path} style={style} open onClose={() => {}} />);
+    expect(await screen.findByRole('dialog', { name: 'Politique' })).toBeInTheDocument();
+    expect(screen.getByTestId('dialog-scroll-area')).toHaveFocus();
   });
 });

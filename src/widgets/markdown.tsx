@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -6,17 +6,20 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import { createTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { rootBundle } from '../platform/asset_bundle';
-import { AppTheme, toCss } from '../theme';
+import { AppTheme, focusRingOnLight, toCss } from '../theme';
 
-// Documents are styled from the toolkit's default light theme, not from the app's own theme.
+// Documents are styled from the toolkit's default light theme, not from the app's own theme, except
+// for the font: the app's own, which it ships.
 const defaultTheme = createTheme();
 const { typography, palette } = defaultTheme;
+const fontFamily = AppTheme.themeData.typography.fontFamily;
 
-/** The few fields of a rendered (HTML) tree node that the soft-break pass reads. */
+/** The few fields of a rendered (HTML) tree node that the passes below read. */
 interface TreeNode {
   type: string;
   tagName?: string;
   value?: string;
+  properties?: Record<string, unknown>;
   children?: TreeNode[];
 }
 
@@ -44,7 +47,35 @@ const rehypeSoftBreaks = () => (tree: TreeNode) => {
   normaliseBreaks(tree, false);
   tree.children = tree.children?.filter((c) => c.type !== 'text' || c.value?.trim() !== '');
 };
-const rehypePlugins = [rehypeSoftBreaks];
+
+export interface HeadingOptions {
+  /** Added to every heading's level (up to 6), so a document fits under the headings around it. */
+  headingOffset?: number;
+  /** Given to the document's first heading, its title, for whatever is named by it. */
+  titleId?: string;
+}
+
+const headingTag = /^h([1-6])$/;
+
+// Each heading keeps its document level in data-level, which its style follows.
+function rehypeHeadings({ headingOffset = 0, titleId }: HeadingOptions) {
+  return () => (tree: TreeNode) => {
+    let titled = titleId === undefined;
+    const visit = (node: TreeNode) => {
+      const level = node.type === 'element' ? headingTag.exec(node.tagName ?? '')?.[1] : undefined;
+      if (level !== undefined) {
+        node.tagName = `h${Math.min(6, Number(level) + headingOffset)}`;
+        node.properties = { ...node.properties, dataLevel: level };
+        if (!titled) {
+          node.properties.id = titleId;
+          titled = true;
+        }
+      }
+      node.children?.forEach(visit);
+    };
+    visit(tree);
+  };
+}
 
 // The parser slows down with the square of the number of lists in one document (each list that a
 // blank line closes copies every event so far), so a long document is parsed in pieces. A piece
@@ -134,13 +165,25 @@ const components: Components = {
 };
 
 /** The rendered blocks of a document: one renderer per piece, so a long text is not parsed in one go. */
-export function markdownBlocks(text: string, chunkSize?: number): ReactNode[] {
+export function markdownBlocks(text: string, chunkSize?: number, headings: HeadingOptions = {}): ReactNode[] {
+  // Only the first piece can hold the title.
+  const first = [rehypeSoftBreaks, rehypeHeadings(headings)];
+  const rest = [rehypeSoftBreaks, rehypeHeadings({ headingOffset: headings.headingOffset })];
   return splitMarkdown(text, chunkSize).map((piece, index) => (
-    <Markdown key={index} skipHtml rehypePlugins={rehypePlugins} components={components}>
+    <Markdown key={index} skipHtml rehypePlugins={index === 0 ? first : rest} components={components}>
       {piece}
     </Markdown>
   ));
 }
+
+const headingStyles = {
+  1: typography.h5,
+  2: typography.h6,
+  3: typography.subtitle1,
+  4: typography.subtitle2,
+  5: typography.subtitle2,
+  6: typography.subtitle2,
+} as const;
 
 function documentSx(style: CSSProperties): SxProps<Theme> {
   return {
@@ -155,15 +198,18 @@ function documentSx(style: CSSProperties): SxProps<Theme> {
     userSelect: 'none',
     WebkitUserSelect: 'none',
     color: style.color ?? palette.text.primary,
+    fontFamily,
     '& > *': { maxWidth: '100%' },
     '& p, & h1, & h2, & h3, & h4, & h5, & h6, & ul, & ol, & pre, & blockquote': { margin: 0 },
-    '& p, & li': { ...typography.body1, ...style },
+    '& p, & li': { ...typography.body1, fontFamily, ...style },
     '& li + li, & li > * + *': { marginTop: '4px' },
     '& ul, & ol': { paddingLeft: '24px' },
-    '& h1': typography.h5,
-    '& h2': typography.h6,
-    '& h3': typography.subtitle1,
-    '& h4, & h5, & h6': typography.subtitle2,
+    ...Object.fromEntries(
+      Object.entries(headingStyles).map(([level, heading]) => [
+        `& [data-level="${level}"]`,
+        { ...heading, fontFamily },
+      ]),
+    ),
     '& code': { fontFamily: 'monospace', fontSize: '0.9em' },
     '& pre': {
       padding: '8px',
@@ -181,7 +227,7 @@ function documentSx(style: CSSProperties): SxProps<Theme> {
   };
 }
 
-export interface MarkdownTextProps {
+export interface MarkdownTextProps extends HeadingOptions {
   /** Asset path of a UTF-8 Markdown document, e.g. "assets/text/about.md". */
   assetPath: string;
   /** Text style of the body text (paragraphs and list items), laid over the default body style. */
@@ -193,7 +239,7 @@ export interface MarkdownTextProps {
  * selection. Shows a centred progress indicator until the text has been read; a text read before is
  * shown in the very first frame. A document that cannot be read leaves the indicator showing.
  */
-export function MarkdownText({ assetPath, style }: MarkdownTextProps): ReactNode {
+export function MarkdownText({ assetPath, style, headingOffset, titleId }: MarkdownTextProps): ReactNode {
   const text = rootBundle.loadedString(assetPath);
   const [, setArrived] = useState<string>();
 
@@ -213,7 +259,10 @@ export function MarkdownText({ assetPath, style }: MarkdownTextProps): ReactNode
   }, [assetPath]);
 
   // Parsing a long document is the costly part: only a new text parses again.
-  const rendered = useMemo(() => (text === undefined ? undefined : markdownBlocks(text)), [text]);
+  const rendered = useMemo(
+    () => (text === undefined ? undefined : markdownBlocks(text, undefined, { headingOffset, titleId })),
+    [text, headingOffset, titleId],
+  );
   const sx = useMemo(() => documentSx(style), [style]);
 
   if (rendered === undefined) {
@@ -226,22 +275,36 @@ export function MarkdownText({ assetPath, style }: MarkdownTextProps): ReactNode
   return <Box sx={sx}>{rendered}</Box>;
 }
 
-export interface MarkdownDialogProps extends MarkdownTextProps {
+export interface MarkdownDialogProps {
+  assetPath: string;
+  style: CSSProperties;
   open: boolean;
   /** "Close", a tap outside or Escape. */
   onClose: () => void;
 }
 
-/** A modal dialog showing a Markdown asset above a "Close" button. */
+const focusOnMount = (element: HTMLElement | null) => element?.focus({ preventScroll: true });
+
+/**
+ * A modal dialog showing a Markdown asset above a "Close" button, named by the document's title. Focus
+ * starts on the scrolling text, so the arrow keys scroll it at once.
+ */
 export function MarkdownDialog({ assetPath, style, open, onClose }: MarkdownDialogProps): ReactNode {
+  const titleId = useId();
   return (
     <Dialog
       open={open}
       onClose={() => onClose()}
       fullWidth
+      aria-labelledby={titleId}
       slotProps={{
         paper: {
-          sx: { backgroundColor: toCss(AppTheme.white), backgroundImage: 'none', borderRadius: '16px' },
+          sx: {
+            backgroundColor: toCss(AppTheme.white),
+            backgroundImage: 'none',
+            borderRadius: '16px',
+            '& :focus-visible, & .Mui-focusVisible': focusRingOnLight,
+          },
         },
       }}
     >
@@ -255,13 +318,23 @@ export function MarkdownDialog({ assetPath, style, open, onClose }: MarkdownDial
           padding: '10px 24px 8px',
         }}
       >
-        <Box sx={{ flex: '1 1 0', minHeight: 0, width: '100%', overflowY: 'auto' }}>
+        <Box
+          ref={focusOnMount}
+          tabIndex={0}
+          data-testid="dialog-scroll-area"
+          sx={{ flex: '1 1 0', minHeight: 0, width: '100%', overflowY: 'auto' }}
+        >
           <Box sx={{ paddingTop: '14px' }}>
-            <MarkdownText assetPath={assetPath} style={style} />
+            <MarkdownText assetPath={assetPath} style={style} titleId={titleId} />
           </Box>
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', width: '100%', paddingTop: '8px' }}>
-          <Button variant="text" sx={{ textTransform: 'none' }} onClick={() => onClose()}>
+          {/* The darker blue keeps 4.5:1 on the grey that hover and focus lay under it. */}
+          <Button
+            variant="text"
+            sx={{ textTransform: 'none', color: palette.primary.dark }}
+            onClick={() => onClose()}
+          >
             Close
           </Button>
         </Box>

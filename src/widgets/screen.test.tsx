@@ -196,7 +196,7 @@ describe('Screen frame', () => {
     },
   );
 
-  it('gives the body margins of 8 % of the window width, following a resize', () => {
+  it('gives the body margins of 8 % of the column width, following a resize', () => {
     fakeMinimizerHost();
     const width = window.innerWidth;
     try {
@@ -209,10 +209,17 @@ describe('Screen frame', () => {
       expect(getComputedStyle(body).marginLeft).toBe('32px');
       expect(getComputedStyle(body).marginRight).toBe('32px');
       act(() => {
-        window.innerWidth = 500;
+        window.innerWidth = 450;
         window.dispatchEvent(new Event('resize'));
       });
-      expect(getComputedStyle(body).marginLeft).toBe('40px');
+      expect(getComputedStyle(body).marginLeft).toBe('36px');
+      // Past a phone's width the screen is a column of 480.
+      act(() => {
+        window.innerWidth = 1280;
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(getComputedStyle(body).marginLeft).toBe('38.4px');
+      expect(screen.getAllByTestId('scaffold')[0]).toHaveStyle({ maxWidth: '480px' });
     } finally {
       window.innerWidth = width;
     }

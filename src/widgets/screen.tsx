@@ -47,11 +47,16 @@ const subscribeToResize = (onChange: () => void): (() => void) => {
   window.addEventListener('resize', onChange);
   return () => window.removeEventListener('resize', onChange);
 };
-const windowWidth = () => window.innerWidth;
+/** Past a phone's width the app is a column of at most this width, centred on the page's background. */
+export const maxColumnWidth = 480;
+const columnWidth = () => Math.min(window.innerWidth, maxColumnWidth);
 
-/** The screen width in CSS pixels, re-rendering the caller when it changes. */
-export function useWindowWidth(): number {
-  return useSyncExternalStore(subscribeToResize, windowWidth, windowWidth);
+/**
+ * The width the screens are laid out for, in CSS pixels: the window's, up to `maxColumnWidth`.
+ * Re-renders the caller when it changes.
+ */
+export function useColumnWidth(): number {
+  return useSyncExternalStore(subscribeToResize, columnWidth, columnWidth);
 }
 
 export interface ScreenProps {
@@ -69,13 +74,19 @@ export function Screen({ title, isHome, body, hideOverscroll, hasBackground }: S
   return (
     <AndroidMinimizer minimizeOnBack={isHome}>
       <BackgroundImage hasBackground={hasBackground}>
-        <Scaffold
-          title={title}
-          isHome={isHome}
-          body={body}
-          hideOverscroll={hideOverscroll}
-          hasBackground={hasBackground}
-        />
+        {/* Past the column's width, the page's colour goes on to the window's edges, as the
+            background picture does where there is one. */}
+        <div
+          style={{ height: '100%', backgroundColor: hasBackground ? undefined : toCss(AppTheme.pageColor) }}
+        >
+          <Scaffold
+            title={title}
+            isHome={isHome}
+            body={body}
+            hideOverscroll={hideOverscroll}
+            hasBackground={hasBackground}
+          />
+        </div>
       </BackgroundImage>
     </AndroidMinimizer>
   );
@@ -159,7 +170,7 @@ function Scaffold({ title, isHome, body, hideOverscroll, hasBackground }: Screen
     state.closeDrawer();
     return true;
   });
-  const margin = pageMarginFactor * useWindowWidth();
+  const margin = pageMarginFactor * useColumnWidth();
 
   return (
     <div
@@ -168,6 +179,8 @@ function Scaffold({ title, isHome, body, hideOverscroll, hasBackground }: Screen
         display: 'flex',
         flexDirection: 'column',
         height: '100%',
+        maxWidth: maxColumnWidth,
+        marginInline: 'auto',
         backgroundColor: hasBackground ? 'transparent' : toCss(AppTheme.pageColor),
       }}
     >
@@ -197,7 +210,10 @@ function Scaffold({ title, isHome, body, hideOverscroll, hasBackground }: Screen
           ) : (
             <BackButton />
           )}
-          <Typography variant="appBarTitle">{title}</Typography>
+          {/* Where focus goes when the screen opens. */}
+          <Typography variant="appBarTitle" tabIndex={-1}>
+            {title}
+          </Typography>
         </Toolbar>
       </AppBar>
       <ExpandedScrollView hideOverscroll={hideOverscroll}>
@@ -227,7 +243,13 @@ function Scaffold({ title, isHome, body, hideOverscroll, hasBackground }: Screen
           swipeAreaWidth={20}
           slotProps={{
             // The material drawer's width; dark, as the menu's texts and icons are white.
-            paper: { sx: { width: 304, maxWidth: '100%', backgroundColor: toCss(AppTheme.pageColor) } },
+            paper: {
+              'aria-label': 'Menu latéral',
+              sx: { width: 304, maxWidth: '100%', backgroundColor: toCss(AppTheme.pageColor) },
+            },
+            // Under the app bar, which is above the page's content: the strip still catches a swipe
+            // from the edge anywhere below the bar, and a tap on the menu button reaches the button.
+            swipeArea: { style: { zIndex: 0 } },
           }}
         >
           {menuReady && (

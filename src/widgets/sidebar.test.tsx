@@ -58,7 +58,7 @@ function renderMenu() {
   return render(<Sidebar reviewService={review} />);
 }
 
-const row = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label} Icon`) });
+const row = (label: string) => screen.getByRole('button', { name: label });
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -90,16 +90,18 @@ describe('menu entries', () => {
     ['A propos', 'GroupOutlinedIcon'],
   ];
 
-  it('shows the ten rows in order, each with its icon labelled "<label> Icon"', () => {
+  it('shows the ten rows in order, each named by its label alone, its icon hidden', () => {
     renderMenu();
     const rows = within(screen.getByRole('navigation')).getAllByRole('button');
     expect(rows.map((r) => r.textContent)).toEqual(expected.map(([label]) => label));
     rows.forEach((r, i) => {
       const [label, icon] = expected[i]!;
-      const img = within(r).getByRole('img');
-      expect(img).toHaveAccessibleName(`${label} Icon`);
-      if (icon!.endsWith('.svg')) expect(img).toHaveAttribute('data-svg-asset', icon);
-      else expect(img).toHaveAttribute('data-testid', icon);
+      expect(r).toHaveAccessibleName(label);
+      expect(within(r).queryByRole('img')).toBeNull();
+      const shown = r.querySelector(
+        icon!.endsWith('.svg') ? `[data-svg-asset="${icon}"]` : `[data-testid="${icon}"]`,
+      );
+      expect(shown).toHaveAttribute('aria-hidden', 'true');
     });
     expect(sidebarEntries.every((e) => e.visible)).toBe(true);
   });
@@ -191,7 +193,7 @@ describe('document dialog', () => {
     expect(dialog).toHaveAttribute('data-asset', 'assets/text/privacy_policy.md');
     expect(JSON.parse(dialog.getAttribute('data-style')!)).toEqual({
       color: 'rgba(0, 0, 0, 1)',
-      fontSize: 14,
+      fontSize: '0.875rem',
       letterSpacing: 0,
       lineHeight: 1.2,
     });

@@ -18,7 +18,7 @@ import type { ReviewService } from '../platform/app_review';
 import { mailtoUri, openExternal, openWithDefaultHandler } from '../platform/external_url';
 import { useBackHandler, useNavigator } from '../platform/navigator';
 import { shareText } from '../platform/share';
-import { AppTheme, toCss } from '../theme';
+import { AppTheme, rem, toCss } from '../theme';
 import { StationHeading } from './station_heading';
 import { sidebarEntries, type BuiltInIcon, type SidebarAction } from './sidebar_entries';
 import { createLogger } from '../platform/log';
@@ -42,7 +42,7 @@ const builtInIcons: Record<BuiltInIcon, SvgIconComponent> = {
 
 const documentStyle: CSSProperties = {
   color: toCss(AppTheme.black),
-  fontSize: 14,
+  fontSize: rem(14),
   letterSpacing: 0,
   lineHeight: 1.2,
 };
@@ -79,14 +79,17 @@ function Header(): ReactNode {
   );
 }
 
-/** An SVG asset in a 24 × 24 box, every painted pixel white at its own opacity. */
-function TintedSvg({ asset, label }: { asset: string; label: string }): ReactNode {
+/**
+ * An SVG asset in a 24 × 24 box, every painted pixel white at its own opacity. It is painted as a
+ * background through the picture's mask; forced colours would turn that background into the page's
+ * own colour, so there it takes the text colour instead.
+ */
+function TintedSvg({ asset }: { asset: string }): ReactNode {
   const mask = `url("${assetUrl(asset)}") center / contain no-repeat`;
   return (
     <Box
       component="span"
-      role="img"
-      aria-label={label}
+      aria-hidden="true"
       data-svg-asset={asset}
       sx={{
         display: 'inline-block',
@@ -96,6 +99,7 @@ function TintedSvg({ asset, label }: { asset: string; label: string }): ReactNod
         backgroundColor: white,
         mask,
         WebkitMask: mask,
+        '@media (forced-colors: active)': { forcedColorAdjust: 'none', backgroundColor: 'CanvasText' },
       }}
     />
   );
@@ -113,25 +117,25 @@ export interface ItemProps {
 /** One menu row; nothing at all when not `visible`. */
 export function Item({ icon: Icon, svgAsset, visible, label, onTap }: ItemProps): ReactNode {
   if (!visible) return null;
-  const iconLabel = label + ' Icon';
+  // The row's label names it; its icon says nothing more and is hidden from screen readers.
   return (
     <li>
-      <ListItemButton onClick={onTap} sx={{ minHeight: 56, paddingX: '16px' }}>
+      <ListItemButton
+        onClick={onTap}
+        // The ring inside the row: the menu's edges would cut it off outside.
+        sx={{ minHeight: 56, paddingX: '16px', '&.Mui-focusVisible': { outlineOffset: '-3px' } }}
+      >
         <ListItemIcon sx={{ minWidth: 40, color: white }}>
           {Icon !== undefined ? (
-            <Icon
-              role="img"
-              aria-label={iconLabel}
-              aria-hidden={undefined}
-              sx={{ fontSize: 24, color: white }}
-            />
+            // White from the row: a colour of its own would survive forced colours, unseen.
+            <Icon sx={{ fontSize: 24 }} />
           ) : (
-            <TintedSvg asset={svgAsset ?? ''} label={iconLabel} />
+            <TintedSvg asset={svgAsset ?? ''} />
           )}
         </ListItemIcon>
         <ListItemText
           primary={label}
-          slotProps={{ primary: { sx: { fontSize: 16, fontWeight: 700, color: white } } }}
+          slotProps={{ primary: { sx: { fontSize: rem(16), fontWeight: 700, color: white } } }}
         />
       </ListItemButton>
     </li>

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
@@ -241,6 +242,31 @@ describe('CircularSlider', () => {
     expect(slider).toHaveAttribute('aria-valuetext', '00:20:00');
     expect(slider).toHaveAttribute('tabindex', '0');
     expect(screen.getByText('00:20:00')).toBeInTheDocument();
+  });
+
+  it('while focused, tells assistive technology of the user’s changes only, not of the ticking value', async () => {
+    const text = (seconds: number) => `${seconds} s`;
+    function Owner({ ticks }: { ticks: number }) {
+      const [picked, setPicked] = useState(1200);
+      const value = picked - ticks;
+      return <CircularSlider {...base} value={value} ariaValueText={text(value)} onChange={setPicked} />;
+    }
+    const { rerender } = render(<Owner ticks={0} />);
+    const slider = screen.getByRole('slider');
+    const told = () => [slider.getAttribute('aria-valuenow'), slider.getAttribute('aria-valuetext')];
+    act(() => slider.focus());
+    rerender(<Owner ticks={1} />);
+    rerender(<Owner ticks={2} />);
+    expect(told()).toEqual(['1200', '1200 s']);
+    // A minute up from 1198: the owner keeps 1258, less the two ticks.
+    await userEvent.keyboard('{ArrowUp}');
+    expect(told()).toEqual(['1256', '1256 s']);
+    rerender(<Owner ticks={3} />);
+    expect(told()).toEqual(['1256', '1256 s']);
+    act(() => slider.blur());
+    expect(told()).toEqual(['1255', '1255 s']);
+    rerender(<Owner ticks={4} />);
+    expect(told()).toEqual(['1254', '1254 s']);
   });
 
   it('draws the full ring at the maximum and a soft shadow up to the strongest opacity', async () => {

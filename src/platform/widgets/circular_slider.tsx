@@ -7,6 +7,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { useReducedMotion } from '../reduced_motion';
 
 export interface Point {
   x: number;
@@ -123,7 +124,7 @@ export interface CircularSliderProps {
   shadowMaxOpacity: number;
   handleRadius: number;
   handleColor: string;
-  /** Duration of the animation towards a new `value` (and of the sweep at mount). */
+  /** Duration of the animation towards a new `value` (and of the sweep at mount); none with reduced motion. */
   animationDurationMs: number;
   /** Called with each value the user picks, never for animations. */
   onChange: (value: number) => void;
@@ -135,12 +136,44 @@ export interface CircularSliderProps {
 
 const SHADOW_LAYERS = 5;
 
+interface AriaValue {
+  now: number;
+  text: string;
+}
+
+/**
+ * What assistive technology is told of the value. A screen reader reads every change of a focused
+ * slider's value, so while it has focus the value given is the one it had when focus came, or the
+ * user's own latest pick; changes from outside (a countdown ticking) show once focus has left.
+ */
+function useAriaValue(now: number, text: string) {
+  const [held, setHeld] = useState<AriaValue | null>(null);
+  const picked = useRef(false);
+  const latest = useRef<AriaValue>({ now, text });
+  latest.current = { now, text };
+  useEffect(() => {
+    if (!picked.current) return;
+    picked.current = false;
+    setHeld((h) => (h === null ? h : { now, text }));
+  }, [now, text]);
+  return {
+    value: held ?? { now, text },
+    onFocus: () => setHeld(latest.current),
+    onBlur: () => setHeld(null),
+    /** Called as the user picks a value: the next value given is theirs. */
+    onPick: () => {
+      picked.current = true;
+    },
+  };
+}
+
 /** A ring slider: drag or touch the ring, or use the keyboard; the arc animates to new values. */
 export function CircularSlider(props: CircularSliderProps) {
-  const { min, max, value, size, startAngle, angleRange, onChange, keyboardStep, animationDurationMs } =
-    props;
+  const { min, max, value, size, startAngle, angleRange, onChange, keyboardStep } = props;
+  const animationDurationMs = useReducedMotion() ? 0 : props.animationDurationMs;
   const range: DialRange = { min, max, startAngle, angleRange };
   const target = clamp(value, min, max);
+  const aria = useAriaValue(target, props.ariaValueText);
 
   const [shown, setShown] = useState(min);
   const shownRef = useRef(min);
@@ -202,6 +235,7 @@ export function CircularSlider(props: CircularSliderProps) {
     if (moving && v === min && angleRange >= 360 && shownRef.current > (min + max) / 2) v = max;
     stopAnimation();
     show(v);
+    aria.onPick();
     onChange(v);
   };
 
@@ -246,6 +280,7 @@ export function CircularSlider(props: CircularSliderProps) {
         return;
     }
     e.preventDefault();
+    aria.onPick();
     onChange(clamp(next, min, max));
   };
 
@@ -261,8 +296,10 @@ export function CircularSlider(props: CircularSliderProps) {
       aria-label={props.ariaLabel}
       aria-valuemin={min}
       aria-valuemax={max}
-      aria-valuenow={target}
-      aria-valuetext={props.ariaValueText}
+      aria-valuenow={aria.value.now}
+      aria-valuetext={aria.value.text}
+      onFocus={aria.onFocus}
+      onBlur={aria.onBlur}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={endDrag}
@@ -331,6 +368,8 @@ export function CircularSlider(props: CircularSliderProps) {
           alignItems: 'center',
           justifyContent: 'center',
           pointerEvents: 'none',
+          // The centre content may size itself to the dial (cqw, cqh).
+          containerType: 'size',
         }}
       >
         {props.children}

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Marquee, marqueeKeyframes, marqueePlan, type MarqueePlanInput } from './marquee';
 
 describe('marqueePlan', () => {
@@ -59,6 +59,7 @@ describe('Marquee', () => {
 
   let animate: ReturnType<typeof vi.fn>;
   let cancels: ReturnType<typeof vi.fn>[];
+  let animations: Animation[];
 
   beforeEach(() => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
@@ -66,10 +67,13 @@ describe('Marquee', () => {
       return { x: 0, y: 0, left: 0, top: 0, width, height: 20, right: width, bottom: 20, toJSON: () => ({}) };
     });
     cancels = [];
+    animations = [];
     animate = vi.fn(() => {
       const cancel = vi.fn();
       cancels.push(cancel);
-      return { cancel } as unknown as Animation;
+      const animation = { cancel, onfinish: null } as unknown as Animation;
+      animations.push(animation);
+      return animation;
     });
     Object.defineProperty(HTMLElement.prototype, 'animate', {
       value: animate,
@@ -155,5 +159,51 @@ describe('Marquee', () => {
     delete (HTMLElement.prototype as { animate?: unknown }).animate;
     render(<Marquee text="A rather long artist" {...props} />);
     expect(screen.getAllByText('A rather long artist').length).toBeGreaterThan(0);
+  });
+
+  describe('with reduced motion', () => {
+    beforeEach(() => {
+      vi.stubGlobal('matchMedia', (query: string) => ({
+        matches: query === '(prefers-reduced-motion: reduce)',
+        addEventListener: () => {},
+        removeEventListener: () => {},
+      }));
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('leaves a text that fits alone: no stop, no focus', () => {
+      render(<Marquee text="Short" {...props} />);
+      const box = screen.getByText('Short').closest('div')!;
+      expect(box).not.toHaveAttribute('tabindex');
+      expect(box.firstElementChild).not.toHaveStyle({ textOverflow: 'ellipsis' });
+    });
+
+    it('stands a wider text still with an ellipsis, and runs one pass on focus or tap', () => {
+      const text = 'A rather long artist';
+      render(<Marquee text={text} {...props} />);
+      const box = screen.getByText(text).closest('div')!;
+      const strip = box.firstElementChild as HTMLElement;
+      expect(animate).not.toHaveBeenCalled();
+      expect(strip).toHaveStyle({ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' });
+      expect(screen.getAllByText(text)).toHaveLength(1);
+      expect(box).toHaveAttribute('tabindex', '0');
+
+      for (const ask of [() => void fireEvent.focus(box), () => void fireEvent.click(box)]) {
+        const before = animate.mock.calls.length;
+        act(ask);
+        expect(animate).toHaveBeenCalledTimes(before + 1);
+        const { distance, options } = lastAnimation();
+        expect(distance).toBe(235);
+        // One pass at the line's own speed, at once; the iteration count stays at its default of 1.
+        expect(options).toEqual({ duration: (235 / 30) * 1000, easing: 'linear' });
+        expect(screen.getAllByText(text)).toHaveLength(2);
+        const finished = animations.at(-1)!;
+        act(() => {
+          finished.onfinish?.call(finished, new Event('finish') as AnimationPlaybackEvent);
+        });
+        expect(strip).toHaveStyle({ textOverflow: 'ellipsis' });
+        expect(screen.getAllByText(text)).toHaveLength(1);
+      }
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useReducedMotion } from '../reduced_motion';
 
 export interface MarqueePlanInput {
   /** Width of one copy of the text, px. */
@@ -70,7 +71,11 @@ interface Widths {
 
 const sameWidths = (a: Widths, b: Widths) => a.box === b.box && a.text === b.text && a.gap === b.gap;
 
-/** One line of text that scrolls left in endless passes when it is wider than its box. */
+/**
+ * One line of text that scrolls left in endless passes when it is wider than its box. With reduced
+ * motion it stands still, cut off with an ellipsis; a tap or keyboard focus on it then runs one pass,
+ * so that the whole text can still be read.
+ */
 export function Marquee({
   text,
   style,
@@ -122,7 +127,14 @@ export function Marquee({
     [widths, velocity, startAfterMs, pauseAfterRoundMs, textChanged],
   );
 
-  const active = plan !== null;
+  const reducedMotion = useReducedMotion();
+  // With reduced motion: one pass asked for by a tap or focus, and running.
+  const [passAsked, setPassAsked] = useState(false);
+  const cut = plan !== null && reducedMotion;
+  const askPass = () => {
+    if (cut) setPassAsked(true);
+  };
+  const active = plan !== null && (!reducedMotion || passAsked);
   const { distance, scrollMs, delayMs, pauseMs } = plan ?? {
     distance: 0,
     scrollMs: 0,
@@ -133,14 +145,24 @@ export function Marquee({
   useLayoutEffect(() => {
     const strip = stripRef.current;
     if (!active || !strip || typeof strip.animate !== 'function') return;
-    const animation = strip.animate(marqueeKeyframes({ distance, scrollMs, delayMs, pauseMs }), {
-      duration: scrollMs + pauseMs,
-      delay: delayMs,
-      iterations: Infinity,
-      easing: 'linear',
-    });
+    const animation = reducedMotion
+      ? strip.animate(marqueeKeyframes({ distance, scrollMs, delayMs: 0, pauseMs: 0 }), {
+          duration: scrollMs,
+          easing: 'linear',
+        })
+      : strip.animate(marqueeKeyframes({ distance, scrollMs, delayMs, pauseMs }), {
+          duration: scrollMs + pauseMs,
+          delay: delayMs,
+          iterations: Infinity,
+          easing: 'linear',
+        });
+    if (reducedMotion) animation.onfinish = () => setPassAsked(false);
     return () => animation.cancel();
-  }, [active, distance, scrollMs, delayMs, pauseMs, text]);
+  }, [active, reducedMotion, distance, scrollMs, delayMs, pauseMs, text]);
+
+  // Standing cut off, the text is inline, so that the ellipsis replaces only the characters that do
+  // not fit; its measured width stays the whole text's.
+  const ellipsis = cut && !active;
 
   return (
     <div
@@ -156,10 +178,20 @@ export function Marquee({
         minWidth: 0,
       }}
       onDragStart={(e) => e.preventDefault()}
+      tabIndex={cut ? 0 : undefined}
+      onFocus={askPass}
+      onClick={askPass}
     >
-      <span ref={stripRef} style={{ display: 'inline-block', willChange: active ? 'transform' : undefined }}>
+      <span
+        ref={stripRef}
+        style={
+          ellipsis
+            ? { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }
+            : { display: 'inline-block', willChange: active ? 'transform' : undefined }
+        }
+      >
         {/* Each text is its own bidirectional paragraph, in the direction of its first letters. */}
-        <span ref={textRef} dir="auto" style={{ display: 'inline-block' }}>
+        <span ref={textRef} dir="auto" style={{ display: ellipsis ? 'inline' : 'inline-block' }}>
           {text}
         </span>
         {/* The blank is always there to be measured; the repeat only while scrolling. */}

@@ -43,8 +43,8 @@ describe('AboutView', () => {
     expect(descriptionHeading).toHaveTextContent('Description');
     expect(screen.getByRole('heading', { name: 'Description' })).toBe(descriptionHeading);
     // Same line box, so both boxes start at the same depth below their heading.
-    expect(profileHeading).toHaveStyle({ height: '24px', paddingBottom: '8px' });
-    for (const property of ['height', 'line-height', 'padding-bottom', 'font-size'] as const) {
+    expect(profileHeading).toHaveStyle({ minHeight: '24px', lineHeight: '1.5', paddingBottom: '8px' });
+    for (const property of ['min-height', 'line-height', 'padding-bottom', 'font-size'] as const) {
       expect(getComputedStyle(profileHeading!).getPropertyValue(property)).toBe(
         getComputedStyle(descriptionHeading!).getPropertyValue(property),
       );
@@ -60,6 +60,6 @@ describe('AboutView', () => {
 
     const description = screen.getByRole('region', { name: 'Description' });
     const paragraph = await within(description).findByText('La radio de la nuit.');
-    expect(paragraph).toHaveStyle({ fontSize: '14px', fontWeight: '600' });
+    expect(paragraph).toHaveStyle({ fontSize: '0.875rem', fontWeight: '600' });
   });
 });

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { AppTheme, toCss } from '../../theme';
+import { AppTheme, rem, toCss } from '../../theme';
 import { MarkdownText } from '../../widgets/markdown';
 import { Screen } from '../../widgets/screen';
 import { StationHeading } from '../../widgets/station_heading';
@@ -36,10 +36,11 @@ function Container({ title, contentMargin, child }: ContainerProps): ReactNode {
           margin: 0,
           paddingLeft: '8px',
           paddingBottom: '8px',
-          fontSize: 16,
+          fontSize: rem(16),
           fontWeight: 700,
-          lineHeight: '24px',
-          height: 24,
+          // 24 high at the default text size; larger text makes the line taller, never cut.
+          lineHeight: 1.5,
+          minHeight: 24,
           boxSizing: 'content-box',
           color: accent,
         }}
@@ -83,7 +84,7 @@ function Profile(): ReactNode {
 }
 
 const descriptionStyle: CSSProperties = {
-  fontSize: 14,
+  fontSize: rem(14),
   fontWeight: 600,
   lineHeight: 1.3,
   fontFamily: '"Custom", sans-serif',
@@ -95,7 +96,8 @@ function Description(): ReactNode {
     <Container
       title="Description"
       contentMargin={{ left: 18, top: 18, right: 18, bottom: 18 }}
-      child={<MarkdownText assetPath="assets/text/about.md" style={descriptionStyle} />}
+      // Under the screen's title (h1) and the box's own heading (h2): the document's headings from h3.
+      child={<MarkdownText assetPath="assets/text/about.md" style={descriptionStyle} headingOffset={2} />}
     />
   );
 }

@@ -66,11 +66,11 @@ describe('PlayerView', () => {
     const track = block.getByText('Marées hautes');
     expect(artist.compareDocumentPosition(track) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(artist.closest('div')).toHaveStyle({
-      fontSize: '24px',
+      fontSize: '1.5rem',
       fontWeight: '800',
       color: 'rgb(255, 255, 255)',
     });
-    expect(track.closest('div')).toHaveStyle({ fontSize: '16px', fontWeight: '800' });
+    expect(track.closest('div')).toHaveStyle({ fontSize: '1rem', fontWeight: '800' });
 
     player.update({ artist: 'Bonjour', track: 'Veltrane' });
     expect(block.getByText('Bonjour')).toBeInTheDocument();

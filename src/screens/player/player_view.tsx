@@ -4,13 +4,16 @@ import Slider from '@mui/material/Slider';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import type { ArtworkImage } from '../../artwork';
+import { useElementHeight } from '../../platform/element_height';
 import { useObjectUrl } from '../../platform/object_url';
+import { useReducedMotion } from '../../platform/reduced_motion';
 import { useViewModel } from '../../platform/view_model';
 import { Marquee } from '../../platform/widgets/marquee';
-import { AppTheme, toCss, withOpacity } from '../../theme';
+import { AppTheme, rem, toCss, withOpacity } from '../../theme';
 import { ExpandedBox } from '../../widgets/expanded_box';
+import { useVisibleHeight } from '../../widgets/expanded_scroll_view';
 import { BoxAlignment, FadedBox } from '../../widgets/faded_box';
-import { pageMarginFactor, Screen, useWindowWidth } from '../../widgets/screen';
+import { pageMarginFactor, Screen, useColumnWidth } from '../../widgets/screen';
 import { PlayerViewModel } from './player_viewmodel';
 
 export const defaultCoverAsset = 'assets/images/cover.jpg';
@@ -18,18 +21,33 @@ export const coverFadeMs = 500;
 
 const { white, accentColor: accent, pageColor: fadeColor } = AppTheme;
 
+// The body's fixed heights besides the cover, the title row and the slider: the spaces' minimums and
+// the last gap.
+const minimumSpaces = 20 + 40 + 10 + 10 + 10;
+/** The smallest cover that a short window gets before the page scrolls instead. */
+const minCoverSize = 120;
+
 /** The home screen: cover, now playing, play/pause and volume. */
 export function PlayerView() {
   const viewModel = useViewModel(PlayerViewModel);
-  const width = useWindowWidth();
-  const coverSize = width - 2 * pageMarginFactor * width;
+  const width = useColumnWidth();
+  const [rowRef, rowHeight] = useElementHeight<HTMLDivElement>();
+  const [sliderRef, sliderHeight] = useElementHeight<HTMLDivElement>();
 
   const body = (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <ExpandedBox flex={2} minHeight={20} />
-      <CrossFadingCover artwork={viewModel.artwork} size={coverSize} />
+      <FittingCover
+        artwork={viewModel.artwork}
+        fullSize={width - 2 * pageMarginFactor * width}
+        besideHeight={rowHeight > 0 ? minimumSpaces + rowHeight + sliderHeight : 0}
+      />
       <ExpandedBox flex={4} minHeight={40} />
-      <div style={{ display: 'flex', alignItems: 'center', width: '100%', height: 70, flexShrink: 0 }}>
+      {/* 70 high, or more when larger text makes the title block taller. */}
+      <div
+        ref={rowRef}
+        style={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 70, flexShrink: 0 }}
+      >
         <Title artistText={viewModel.artist} trackText={viewModel.track} />
         <div style={{ width: 20, flexShrink: 0 }} />
         <ControlButton
@@ -41,7 +59,7 @@ export function PlayerView() {
       <ExpandedBox flex={1} minHeight={10} />
       {/* The slider is inline: its line's metrics come from this box's font, which the browser loads
           for them. A weight that the titles load anyway spares the first screen another font file. */}
-      <div style={{ width: '100%', flexShrink: 0, fontWeight: 800 }}>
+      <div ref={sliderRef} style={{ width: '100%', flexShrink: 0, fontWeight: 800 }}>
         <Slider
           aria-label="Volume"
           min={0}
@@ -61,6 +79,24 @@ export function PlayerView() {
   );
 
   return <Screen title="Veltrane" isHome body={body} hideOverscroll hasBackground />;
+}
+
+/**
+ * The cover at its full size, or smaller where the window is too short for it and `besideHeight`
+ * (landscape), so that the button and the slider stay on screen.
+ */
+function FittingCover({
+  artwork,
+  fullSize,
+  besideHeight,
+}: {
+  artwork: ArtworkImage | null;
+  fullSize: number;
+  besideHeight: number;
+}) {
+  const visibleHeight = useVisibleHeight();
+  const fitting = visibleHeight > 0 && besideHeight > 0 ? visibleHeight - besideHeight : fullSize;
+  return <CrossFadingCover artwork={artwork} size={Math.min(fullSize, Math.max(minCoverSize, fitting))} />;
 }
 
 /** The rounded, shadowed square that shows one picture. */
@@ -142,6 +178,8 @@ function CoverLayer({
   onGone: (id: number) => void;
 }) {
   const { id, artwork, fadeIn, leaving } = entry;
+  // With reduced motion the new cover simply replaces the old one.
+  const fadeMs = useReducedMotion() ? 0 : coverFadeMs;
   // Lives as long as the layer: revoked once this cover has faded out, or with the screen.
   const url = useObjectUrl(artwork?.bytes ?? null);
   const image = artwork === null ? import.meta.env.BASE_URL + defaultCoverAsset : url;
@@ -158,9 +196,9 @@ function CoverLayer({
   useEffect(() => {
     if (!leaving) return;
     // An interrupted fade-in reverses faster; by this time it is invisible either way.
-    const timer = setTimeout(() => onGone(id), coverFadeMs);
+    const timer = setTimeout(() => onGone(id), fadeMs);
     return () => clearTimeout(timer);
-  }, [leaving, id, onGone]);
+  }, [leaving, id, onGone, fadeMs]);
 
   return (
     <div
@@ -170,7 +208,7 @@ function CoverLayer({
         position: 'absolute',
         inset: 0,
         opacity: entered && !leaving ? 1 : 0,
-        transition: `opacity ${coverFadeMs}ms linear`,
+        transition: fadeMs > 0 ? `opacity ${fadeMs}ms linear` : 'none',
       }}
     >
       <Cover image={image} size={size} />
@@ -182,24 +220,24 @@ const fontFamily = AppTheme.themeData.typography.fontFamily;
 // Constants: the marquee measures again whenever its style object changes.
 const artistStyle: CSSProperties = {
   fontFamily,
-  fontSize: 24,
+  fontSize: rem(24),
   fontWeight: 800,
   lineHeight: 'normal',
   color: toCss(white),
 };
 const trackStyle: CSSProperties = {
   fontFamily,
-  fontSize: 16,
+  fontSize: rem(16),
   fontWeight: 800,
   lineHeight: 'normal',
   color: toCss(AppTheme.trackFontColor),
 };
 const titleFadeColors = [withOpacity(fadeColor, 0), withOpacity(fadeColor, 0)];
 
-/** Artist over title, each a marquee line, in the block left of the button. */
+/** Artist over title, each a marquee line, in the block left of the button; taller with larger text. */
 function Title({ artistText, trackText }: { artistText: string; trackText: string }) {
   return (
-    <div data-testid="title-block" style={{ flex: '1 1 0px', minWidth: 0, height: 65 }}>
+    <div data-testid="title-block" style={{ flex: '1 1 0px', minWidth: 0, minHeight: 65 }}>
       <FadedBox
         height={65}
         fadeWidth={20}
@@ -211,7 +249,7 @@ function Title({ artistText, trackText }: { artistText: string; trackText: strin
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'space-between',
-            height: '100%',
+            flex: '1 0 auto',
           }}
         >
           <Marquee
@@ -263,7 +301,8 @@ function ControlButton({
         '&:hover': { backgroundColor: toCss(accent) },
       }}
     >
-      <Icon sx={{ fontSize: 38, color: toCss(white) }} />
+      {/* White from the button: an icon's colour of its own would survive forced colours, unseen. */}
+      <Icon sx={{ fontSize: 38 }} />
     </IconButton>
   );
 }
