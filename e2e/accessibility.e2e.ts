@@ -258,6 +258,17 @@ test.describe('with reduced motion', () => {
   });
 });
 
+/** docs/<name>.png of the player once the looked-up cover has faded in. */
+async function screenshotPlayer(page: Page, name: string): Promise<void> {
+  const layers = page.getByTestId('cover').locator(':scope > div');
+  await expect(layers).toHaveCount(1);
+  await expect(layers.locator('img')).toHaveAttribute('src', /^blob:/);
+  await expect(layers.locator('img')).toHaveJSProperty('complete', true);
+  await expect(layers).toHaveCSS('opacity', '1');
+  mkdirSync('docs', { recursive: true });
+  await page.screenshot({ path: `docs/${name}.png` });
+}
+
 /** Text boxes cut by their own box: an overflow that is hidden rather than scrolled. */
 async function clippedText(scope: Locator): Promise<string[]> {
   return scope.evaluate((root) => {
@@ -312,14 +323,7 @@ test.describe('at 200 % text size', () => {
     for (const line of await block.locator('div > div > div').all()) await expectInside(line, block);
     await expectInside(heading(page, 'Veltrane'), page.getByRole('banner').first());
     expect(await clippedText(player)).toEqual([]);
-    if (process.env.UPDATE_SCREENSHOT === '1') {
-      await expect(page.getByTestId('cover').locator('[data-state="in"] img')).toHaveJSProperty(
-        'complete',
-        true,
-      );
-      mkdirSync('docs', { recursive: true });
-      await page.screenshot({ path: 'docs/player-200-percent-text.png' });
-    }
+    if (process.env.UPDATE_SCREENSHOT === '1') await screenshotPlayer(page, 'player-200-percent-text');
 
     await menuButton(page).click();
     await expect(entry(page, 'A propos')).toBeVisible();
@@ -374,12 +378,7 @@ for (const [name, viewport] of [
       expect(cover.width).toBe(cover.height);
       expect(cover.x).toBeGreaterThanOrEqual(column.x);
       if (viewport.width === 1280 && process.env.UPDATE_SCREENSHOT === '1') {
-        await expect(page.getByTestId('cover').locator('[data-state="in"] img')).toHaveJSProperty(
-          'complete',
-          true,
-        );
-        mkdirSync('docs', { recursive: true });
-        await page.screenshot({ path: 'docs/player-1280x800.png' });
+        await screenshotPlayer(page, 'player-1280x800');
       }
 
       await openFromMenu(page, 'Minuteur');
