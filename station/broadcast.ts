@@ -9,8 +9,15 @@ interface Client {
 }
 
 export interface BroadcastOptions {
-  /** Seconds of audio a new listener gets at once, so its player starts fast. */
+  /** Seconds of audio ahead of the live frame a new listener gets at once, so its player starts fast. */
   burstSeconds?: number;
+  /**
+   * Seconds of audio before the live frame a new listener gets at once, as an Icecast server sends
+   * from its queue: that listener then plays this far behind live.
+   */
+  pastSeconds?: number;
+  /** The loop that frame `n` is taken from (all of the same frame length); the given loop by default. */
+  loopAt?: (frame: number) => Mp3Loop;
   tickMs?: number;
   /** Milliseconds, monotonic. */
   clock?: () => number;
@@ -23,9 +30,10 @@ export interface BroadcastOptions {
  */
 export class Broadcast {
   private readonly clients = new Set<Client>();
-  private readonly frameCount: number;
   private readonly frameMs: number;
   private readonly burstFrames: number;
+  private readonly pastFrames: number;
+  private readonly loopAt: (frame: number) => Mp3Loop;
   private readonly tickMs: number;
   private readonly clock: () => number;
   private readonly origin: number;
@@ -36,9 +44,10 @@ export class Broadcast {
     private readonly loop: Mp3Loop,
     options: BroadcastOptions = {},
   ) {
-    this.frameCount = loop.offsets.length - 1;
     this.frameMs = loop.frameSeconds * 1000;
     this.burstFrames = Math.round((options.burstSeconds ?? 1.5) / loop.frameSeconds);
+    this.pastFrames = Math.round(Math.max(0, options.pastSeconds ?? 0) / loop.frameSeconds);
+    this.loopAt = options.loopAt ?? (() => loop);
     this.tickMs = options.tickMs ?? 40;
     this.clock = options.clock ?? (() => performance.now());
     this.origin = this.clock();
@@ -50,9 +59,10 @@ export class Broadcast {
 
   /** Adds a listener and sends its burst at once; the returned function removes it. */
   add(sink: AudioSink): () => void {
-    const client: Client = { next: this.liveFrame(), sink };
+    // Before the start there was already music: the loop's frames, counted backwards.
+    const client: Client = { next: this.liveFrame() - this.pastFrames, sink };
     this.clients.add(client);
-    this.feed(client, client.next);
+    this.feed(client, this.liveFrame());
     if (!this.timer) {
       this.timer = setInterval(() => this.pump(), this.tickMs);
       this.timer.unref();
@@ -102,14 +112,23 @@ export class Broadcast {
     }
   }
 
-  /** Frames [from, to) of the endless stream, as one view when they do not wrap. */
+  /** Frames [from, to) of the endless stream, as one view when they come from one stretch of one loop. */
   private frames(from: number, to: number): Uint8Array {
-    const { bytes, offsets } = this.loop;
     const parts: Uint8Array[] = [];
     let index = from;
     while (index < to) {
-      const start = index % this.frameCount;
-      const stop = Math.min(this.frameCount, start + (to - index));
+      const loop = this.loopAt(index);
+      const { bytes, offsets } = loop;
+      const count = offsets.length - 1;
+      const start = ((index % count) + count) % count;
+      let stop = Math.min(count, start + (to - index));
+      // Up to where another loop takes over.
+      for (let i = start + 1; i < stop; i++) {
+        if (this.loopAt(index + i - start) !== loop) {
+          stop = i;
+          break;
+        }
+      }
       parts.push(bytes.subarray(offsets[start], offsets[stop]));
       index += stop - start;
     }

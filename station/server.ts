@@ -4,6 +4,7 @@ import { Broadcast } from './broadcast';
 import { coverJpeg, withComment } from './covers';
 import { ICY_METAINT, IcyInterleaver } from './icy';
 import { BITRATE_KBPS, musicLoop } from './mp3';
+import { TONE_HZ, toneLoop } from './tones';
 import {
   PLAYLIST,
   findSongs,
@@ -29,6 +30,13 @@ export interface StationOptions {
   titleFloodRepeats?: boolean;
   /** `/stream` too answers like the Icecast 2.4 mount: no preflight, so no ICY request across origins. */
   legacyStream?: boolean;
+  /**
+   * Seconds of past audio the Icecast 2.4-like mount sends at connection (its burst: 64 KB there by
+   * default, about 4 s at 128 kbps). Its listeners play this far behind live.
+   */
+  legacyBurstSeconds?: number;
+  /** The status document answers with the audio, as a music daemon's HTTP output answers every path. */
+  statusAnswersAudio?: boolean;
   /** The songs on air, in this order; the demo playlist by default. */
   playlist?: readonly Song[];
   /**
@@ -47,6 +55,15 @@ export interface Station {
   setStalled(on: boolean): void;
   /** While on, the song on air does not change; once off, the songs follow the clock again. */
   holdSong(on: boolean): void;
+  /**
+   * The Icecast 2.4-like mount without (false) or with its source: without, it answers 404 and its
+   * listeners are dropped, while the rest of the server goes on.
+   */
+  setMountAvailable(on: boolean): void;
+  /** The pitch in Hz of a playlist song on the Icecast 2.4-like mount, or null for another song. */
+  toneOf(song: { artist: string; title: string }): number | null;
+  /** Audio bytes sent so far in answer to status document requests (see `statusAnswersAudio`). */
+  statusBytesSent(): number;
   /** StreamTitles sent so far, over all listeners. */
   titlesSent(): number;
   /** The StreamTitle sent last, to any listener. */
@@ -90,6 +107,9 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const broadcast = new Broadcast(musicLoop());
   const started = performance.now();
   const streams = new Set<http.ServerResponse>();
+  const legacyStreams = new Set<http.ServerResponse>();
+  let mountAvailable = true;
+  let statusBytes = 0;
   let base = '';
 
   const playlist =
@@ -102,6 +122,16 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     return numbered ? numberedSong(s, n) : s;
   };
   const song = (): Song => songOfSlot(slot());
+  // The Icecast 2.4-like mount plays each song as a steady tone of its own, so that a listener can tell
+  // by ear which song the audio is at. Frame n is heard n frames after the start, on the titles' clock.
+  const firstTone = toneLoop(0);
+  const legacyBroadcast = new Broadcast(firstTone, {
+    burstSeconds: 0,
+    pastSeconds: options.legacyBurstSeconds ?? envNumber('STATION_LEGACY_BURST_SECONDS') ?? 4,
+    clock: () => performance.now() - started,
+    loopAt: (frame) =>
+      toneLoop((heldSlot ?? slotAt(frame * firstTone.frameSeconds, songSeconds)) % playlist.length),
+  });
   const coverUrl = (s: Song, size: number): string => `${base}/covers/${s.id}/${size}x${size}bb.jpg`;
 
   function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
@@ -115,6 +145,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   }
 
   function stream(req: http.IncomingMessage, res: http.ServerResponse, legacy: boolean): void {
+    if (legacy && !mountAvailable) return notFound(res);
     const withMetadata = req.headers['icy-metadata'] === '1';
     res.writeHead(200, {
       'Content-Type': 'audio/mpeg',
@@ -136,14 +167,32 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     res.flushHeaders();
     const icy = withMetadata ? new IcyInterleaver(metaint, titleSource(), countTitle) : null;
     streams.add(res);
-    const leave = broadcast.add((audio) => {
+    if (legacy) legacyStreams.add(res);
+    const leave = (legacy ? legacyBroadcast : broadcast).add((audio) => {
       if (res.destroyed || res.writableEnded || res.writableLength > MAX_BACKLOG) return;
       res.write(icy ? icy.push(audio) : audio);
     });
     res.on('close', () => {
       streams.delete(res);
+      legacyStreams.delete(res);
       leave();
     });
+  }
+
+  /** A music daemon's HTTP output: the audio on every path, with no ICY headers and no burst. */
+  function audioInsteadOfStatus(req: http.IncomingMessage, res: http.ServerResponse): void {
+    res.writeHead(200, { 'Content-Type': 'audio/mpeg', ...CORS_ANY, ...NO_STORE });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    res.flushHeaders();
+    const leave = legacyBroadcast.add((audio) => {
+      if (res.destroyed || res.writableEnded || res.writableLength > MAX_BACKLOG) return;
+      statusBytes += audio.byteLength;
+      res.write(audio);
+    });
+    res.on('close', leave);
   }
 
   function countTitle(title: string): void {
@@ -247,8 +296,11 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
         server_id: 'Icecast 2.4.4',
         server_start_iso8601: startIso,
         source: [
-          ...(options.legacyStream ? [mount('/stream', streamTitle(now), streams.size)] : []),
-          mount('/legacy/stream', streamTitle(now), streams.size),
+          // A mount without its source is not listed.
+          ...(options.legacyStream && mountAvailable
+            ? [mount('/stream', streamTitle(now), streams.size)]
+            : []),
+          ...(mountAvailable ? [mount('/legacy/stream', streamTitle(now), streams.size)] : []),
           mount('/other', 'Other - Mount', 0),
         ],
       },
@@ -285,7 +337,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       case '/search':
         return search(url, res);
       case '/status-json.xsl':
-        return icecastStatus(res);
+        return options.statusAnswersAudio === true ? audioInsteadOfStatus(req, res) : icecastStatus(res);
       case '/nowplaying': {
         const s = song();
         const elapsed = ((performance.now() - started) / 1000) % songSeconds;
@@ -343,15 +395,30 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       const s = song();
       return { artist: s.artist, title: s.title, cover: coverUrl(s, 600) };
     },
-    setStalled: (on) => broadcast.setStalled(on),
+    setStalled: (on) => {
+      broadcast.setStalled(on);
+      legacyBroadcast.setStalled(on);
+    },
     holdSong: (on) => {
       heldSlot = on ? slot() : null;
+    },
+    setMountAvailable: (on) => {
+      mountAvailable = on;
+      if (on) return;
+      // The source left: Icecast drops the mount's listeners.
+      for (const res of legacyStreams) res.end();
+    },
+    statusBytesSent: () => statusBytes,
+    toneOf: ({ artist, title }) => {
+      const index = playlist.findIndex((s) => s.artist === artist && s.title === title);
+      return index < 0 ? null : TONE_HZ[index % TONE_HZ.length]!;
     },
     titlesSent: () => titlesSent,
     lastTitleSent: () => lastTitleSent,
     close: () =>
       new Promise<void>((resolve) => {
         broadcast.close();
+        legacyBroadcast.close();
         for (const res of streams) res.destroy();
         streams.clear();
         server.close(() => resolve());
