@@ -132,6 +132,10 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     loopAt: (frame) =>
       toneLoop((heldSlot ?? slotAt(frame * firstTone.frameSeconds, songSeconds)) % playlist.length),
   });
+  const daemonBroadcast = new Broadcast(firstTone, {
+    burstSeconds: 0,
+    clock: () => performance.now() - started,
+  });
   const coverUrl = (s: Song, size: number): string => `${base}/covers/${s.id}/${size}x${size}bb.jpg`;
 
   function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
@@ -187,7 +191,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       return;
     }
     res.flushHeaders();
-    const leave = legacyBroadcast.add((audio) => {
+    const leave = daemonBroadcast.add((audio) => {
       if (res.destroyed || res.writableEnded || res.writableLength > MAX_BACKLOG) return;
       statusBytes += audio.byteLength;
       res.write(audio);
@@ -419,6 +423,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       new Promise<void>((resolve) => {
         broadcast.close();
         legacyBroadcast.close();
+        daemonBroadcast.close();
         for (const res of streams) res.destroy();
         streams.clear();
         server.close(() => resolve());

@@ -13,6 +13,8 @@ export interface AudioLike extends EventTarget {
   readonly paused: boolean;
   readonly ended: boolean;
   readonly currentTime: number;
+  /** What the element holds of the stream, as media time ranges. */
+  readonly buffered: TimeRanges;
   play(): Promise<void>;
   pause(): void;
   load(): void;

@@ -55,6 +55,8 @@ describe('nowPlayingFromStatus', () => {
     ],
     ['our mount without a title', { icestats: { source: source(stream) } }, null],
     ['an empty title', { icestats: { source: source(stream, { title: '  ' }) } }, null],
+    ["Icecast's empty title", { icestats: { source: source(stream, { title: '-' }) } }, null],
+    ['separators only', { icestats: { source: source(stream, { artist: '-', title: ' – ' }) } }, null],
     ['no source at all', { icestats: { host: 'radio.test' } }, null],
     ['a source without listenurl', { icestats: { source: { title: 'A - B' } } }, null],
     [

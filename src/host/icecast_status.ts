@@ -1,4 +1,4 @@
-import { splitStreamTitle, type NowPlaying } from './stream_title';
+import { meaningfulNowPlaying, splitStreamTitle, type NowPlaying } from './stream_title';
 import { isRecord } from '../platform/records';
 
 /** The public status document of the Icecast server that serves `streamUrl`. */
@@ -46,5 +46,5 @@ export function nowPlayingFromStatus(doc: unknown, streamUrl: string): NowPlayin
   // Ogg sources report the artist apart; others put "Artist - Title" in the title.
   const result: NowPlaying =
     artist !== null && artist.trim() !== '' ? [artist.trim(), title.trim()] : splitStreamTitle(title);
-  return result[0] === '' && result[1] === '' ? null : result;
+  return meaningfulNowPlaying(result);
 }

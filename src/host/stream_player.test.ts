@@ -16,6 +16,17 @@ class FakeAudio extends EventTarget implements AudioLike {
   paused = true;
   ended = false;
   currentTime = 0;
+  /** Seconds of audio the element holds beyond the playhead. */
+  ahead = 0;
+  get buffered(): TimeRanges {
+    const end = this.ahead > 0 ? this.currentTime + this.ahead : 0;
+    const ranges = end > 0 ? [[0, end]] : [];
+    return {
+      length: ranges.length,
+      start: (i: number) => ranges[i]![0]!,
+      end: (i: number) => ranges[i]![1]!,
+    };
+  }
   playResult: () => Promise<void> = () => Promise.resolve();
   loads = 0;
   play(): Promise<void> {
@@ -131,8 +142,9 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 /** Audio that plays: the clock moves every second. */
 async function playFor(audio: FakeAudio, ms: number): Promise<void> {
   for (let t = 0; t < ms; t += 500) {
-    audio.currentTime += 0.5;
-    await vi.advanceTimersByTimeAsync(500);
+    const step = Math.min(500, ms - t);
+    audio.currentTime += step / 1000;
+    await vi.advanceTimersByTimeAsync(step);
   }
 }
 
@@ -387,23 +399,30 @@ describe('StreamPlayer through icecast-metadata-player', () => {
   });
 });
 
+const jsonStatus = (title: string) =>
+  new Response(
+    JSON.stringify({ icestats: { source: [{ listenurl: 'http://127.0.0.1:8000/live', title }] } }),
+    {
+      headers: { 'Content-Type': 'application/json' },
+    },
+  );
+
+/**
+ * A server like Icecast 2.4: no preflight, so no metadata request across origins; plain requests
+ * are answered. Whether the page may read them is up to the player's part (FakeIcyPlayer).
+ */
+function refusingServer(titles: string[] = ['A - B']) {
+  let polls = 0;
+  return setup(({ url, init }) => {
+    if (url === statusUrl) return Promise.resolve(jsonStatus(titles[Math.min(polls++, titles.length - 1)]!));
+    // The request that the page may not read: the server answers.
+    if (url === streamUrl && init?.mode === 'no-cors') return Promise.resolve(new Response(null));
+    return Promise.reject(new TypeError('Failed to fetch'));
+  });
+}
+
 describe('StreamPlayer for a server that refuses the metadata request across origins', () => {
-  const status = (title: string) =>
-    new Response(
-      JSON.stringify({ icestats: { source: [{ listenurl: 'http://127.0.0.1:8000/live', title }] } }),
-    );
-
-  function refusingServer(titles: string[] = ['A - B']) {
-    let polls = 0;
-    return setup(({ url, init }) => {
-      if (url === statusUrl) return Promise.resolve(status(titles[Math.min(polls++, titles.length - 1)]!));
-      // The probe: no custom header, no CORS needed; the server answers.
-      if (url === streamUrl && init?.mode === 'no-cors') return Promise.resolve(new Response(null));
-      return Promise.reject(new TypeError('Failed to fetch'));
-    });
-  }
-
-  it('plays the stream through the bare element and polls the status document for titles', async () => {
+  it('plays through the same player without asking for metadata, and polls the status every 2 s', async () => {
     const { audio, last, player, players, fetchCalls, states, titles } = refusingServer([
       'A - B',
       'A - B',
@@ -411,34 +430,129 @@ describe('StreamPlayer for a server that refuses the metadata request across ori
     ]);
     player.play();
     await flush();
+    expect(last().options.metadataTypes).toEqual(['icy']);
     last().failToConnect();
     await flush();
     expect(fetchCalls[0]).toMatchObject({ url: streamUrl, init: { mode: 'no-cors' } });
     expect(fetchCalls[0]!.init?.headers).toBeUndefined();
+    // Switching over is part of connecting: no false in between.
+    expect(states).toEqual([]);
+    expect(players).toHaveLength(2);
+    expect(last().options.metadataTypes).toEqual([]);
+    last().start();
+    await flush();
+    expect(states).toEqual([true]);
+    expect(titles).toEqual([['A', 'B']]);
+    await playFor(audio, 10_000);
+    expect(fetchCalls.filter((c) => c.url === statusUrl)).toHaveLength(6);
+    expect(titles).toEqual([
+      ['A', 'B'],
+      ['C', 'D'],
+    ]);
+    // It stays so: a later drop reconnects the same way at once.
+    last().stopped();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(players).toHaveLength(3);
+    expect(last().options.metadataTypes).toEqual([]);
+  });
+
+  it('shows a change when it is heard: the audio held ahead later, counted from midway between polls', async () => {
+    const { audio, last, player, titles } = refusingServer(['A - B', 'A - B', 'C - D', 'E - F']);
+    player.play();
+    await flush();
+    last().failToConnect();
+    await flush();
+    last().start();
+    audio.ahead = 4;
+    await flush();
+    expect(titles).toEqual([['A', 'B']]);
+    // Polls at 0, 2 and 4 s: the change came between 2 and 4 s, so it is heard at 3 + 4 s.
+    await playFor(audio, 6999);
+    expect(titles).toHaveLength(1);
+    await playFor(audio, 1);
+    expect(titles.at(-1)).toEqual(['C', 'D']);
+    // The next change, seen at 6 s, is heard at 5 + 4 s.
+    await playFor(audio, 1999);
+    expect(titles).toHaveLength(2);
+    await playFor(audio, 1);
+    expect(titles.at(-1)).toEqual(['E', 'F']);
+  });
+
+  it('asks for the status once at a time, however slow it answers', async () => {
+    const answers: ((r: Response) => void)[] = [];
+    const { audio, last, player, fetchCalls } = setup(({ url, init }) => {
+      if (url === statusUrl) return new Promise<Response>((resolve) => answers.push(resolve));
+      if (init?.mode === 'no-cors') return Promise.resolve(new Response(null));
+      return Promise.reject(new TypeError('Failed to fetch'));
+    });
+    player.play();
+    await flush();
+    last().failToConnect();
+    await flush();
+    last().start();
+    await playFor(audio, 7000);
+    expect(fetchCalls.filter((c) => c.url === statusUrl)).toHaveLength(1);
+    answers[0]!(jsonStatus('A - B'));
+    await playFor(audio, 1000);
+    expect(fetchCalls.filter((c) => c.url === statusUrl)).toHaveLength(2);
+  });
+
+  it.each([
+    ['missing', () => new Response('', { status: 404 })],
+    [
+      'the audio itself',
+      () => new Response(new Uint8Array(4096), { headers: { 'Content-Type': 'audio/mpeg' } }),
+    ],
+  ])('does not ask again for a status document that is %s', async (_name, answer) => {
+    const { last, player, titles, fetchCalls } = setup(({ url, init }) => {
+      if (url === statusUrl) return Promise.resolve(answer());
+      if (init?.mode === 'no-cors') return Promise.resolve(new Response(null));
+      return Promise.reject(new TypeError('Failed to fetch'));
+    });
+    player.play();
+    await flush();
+    last().failToConnect();
+    await flush();
+    last().start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    // Nor after a reconnection.
+    last().stopped();
+    await vi.advanceTimersByTimeAsync(1000);
+    last().start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(titles).toEqual([]);
+    expect(fetchCalls.filter((c) => c.url === statusUrl)).toHaveLength(1);
+  });
+});
+
+describe('StreamPlayer for a stream that no other page may read', () => {
+  /** Both requests that need CORS fail; the one that does not is answered. */
+  async function playingPlain() {
+    const server = refusingServer(['A - B']);
+    server.player.play();
+    await flush();
+    server.last().failToConnect();
+    await flush();
+    server.last().failToConnect();
+    await flush();
+    return server;
+  }
+
+  it('plays the stream through the bare element, with titles from the status document', async () => {
+    const { audio, player, players, states, titles } = await playingPlain();
+    expect(players).toHaveLength(2);
     expect(audio.src).toBe(streamUrl);
     expect(audio.paused).toBe(false);
-    // Switching over is part of connecting: no false in between.
     expect(states).toEqual([]);
     audio.fire('playing');
     await flush();
     expect(states).toEqual([true]);
     expect(titles).toEqual([['A', 'B']]);
-    await playFor(audio, 20_000);
-    expect(titles).toEqual([
-      ['A', 'B'],
-      ['A', 'B'],
-      ['C', 'D'],
-    ]);
-    expect(fetchCalls.filter((c) => c.url === statusUrl)).toHaveLength(3);
-    expect(players).toHaveLength(1);
+    player.stop();
   });
 
   it('reloads the source after the stream ends, and stays with the bare element', async () => {
-    const { audio, last, player, players, states } = refusingServer();
-    player.play();
-    await flush();
-    last().failToConnect();
-    await flush();
+    const { audio, players, states } = await playingPlain();
     audio.fire('playing');
     await playFor(audio, 3000);
     audio.ended = true;
@@ -453,15 +567,11 @@ describe('StreamPlayer for a server that refuses the metadata request across ori
     expect(audio.loads).toBe(loads);
     audio.fire('playing');
     expect(states).toEqual([true, false, true]);
-    expect(players).toHaveLength(1);
+    expect(players).toHaveLength(2);
   });
 
   it('stop closes the connection and ends the polling', async () => {
-    const { audio, last, player, fetchCalls, states } = refusingServer();
-    player.play();
-    await flush();
-    last().failToConnect();
-    await flush();
+    const { audio, player, fetchCalls, states } = await playingPlain();
     audio.fire('playing');
     await flush();
     player.stop();
@@ -474,36 +584,12 @@ describe('StreamPlayer for a server that refuses the metadata request across ori
   });
 
   it('stops for good when the system pauses the bare element', async () => {
-    const { audio, last, player, states } = refusingServer();
-    player.play();
-    await flush();
-    last().failToConnect();
-    await flush();
+    const { audio, states } = await playingPlain();
     audio.fire('playing');
     audio.fire('pause');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(states).toEqual([true, false]);
     expect(audio.src).toBe('');
-  });
-
-  it('survives a status document that is garbage or missing', async () => {
-    let answer = () => new Response('<html>not json</html>');
-    const { audio, last, player, titles, fetchCalls } = setup(({ url, init }) => {
-      if (url === statusUrl) return Promise.resolve(answer());
-      if (init?.mode === 'no-cors') return Promise.resolve(new Response(null));
-      return Promise.reject(new TypeError('Failed to fetch'));
-    });
-    player.play();
-    await flush();
-    last().failToConnect();
-    await flush();
-    audio.fire('playing');
-    await playFor(audio, 10_000);
-    answer = () => new Response('', { status: 404 });
-    await playFor(audio, 30_000);
-    expect(titles).toEqual([]);
-    // Asked at the start, after 10 s, then told there is none: not asked again.
-    expect(fetchCalls.filter((c) => c.url === statusUrl)).toHaveLength(3);
   });
 });
 
@@ -528,40 +614,47 @@ describe('StreamPlayer when the server is down', () => {
     last().start();
   });
 
-  it('during a long delay asks every 2 s whether the server is back, and connects once it answers', async () => {
-    let down = true;
-    const { last, player, players, fetchCalls, states, audio } = setup(() =>
-      down ? Promise.reject(new TypeError('down')) : Promise.resolve(new Response(null)),
-    );
-    player.play();
-    await flush();
-    // Retries 1, 2 and 4 s apart; the delays up to 2 s are waited out without asking.
-    for (const delay of [1000, 2000, 4000]) {
-      last().failToConnect();
+  it.each([
+    ['unreachable', (p: FakeIcyPlayer) => p.failToConnect()],
+    ['answering 404, an empty reply or an error', (p: FakeIcyPlayer) => p.stopped()],
+  ])(
+    '%s: asks every 2 s whether the stream is back, and connects at once when it is',
+    async (_name, fail) => {
+      let back = false;
+      const { last, player, players, fetchCalls, states, audio } = setup(({ init }) =>
+        back && init?.mode !== 'no-cors'
+          ? Promise.resolve(new Response(new Uint8Array(100)))
+          : Promise.reject(new TypeError('down')),
+      );
+      player.play();
       await flush();
+      last().start();
+      await playFor(audio, 2000);
+      // Down for long: retries 1, 2, 4 and 8 s apart, then 16 s.
+      fail(last());
+      await flush();
+      for (const delay of [1000, 2000, 4000, 8000]) {
+        await vi.advanceTimersByTimeAsync(delay);
+        fail(last());
+        await flush();
+      }
+      expect(players).toHaveLength(5);
+      const probes = fetchCalls.filter((c) => c.init?.mode === 'cors');
+      // Every 2 s over the 15 s, but not while an attempt runs.
+      expect(probes.length).toBeGreaterThanOrEqual(6);
+      expect(probes[0]!.url).toBe(streamUrl);
+      expect(probes[0]!.init!.headers).toBeUndefined();
+      back = true;
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(players).toHaveLength(6);
+      last().start();
+      expect(states.at(-1)).toBe(true);
       const asked = fetchCalls.length;
-      await vi.advanceTimersByTimeAsync(delay - 1);
-      expect(fetchCalls.length - asked).toBe(delay > 2000 ? 1 : 0);
-      await vi.advanceTimersByTimeAsync(1);
-    }
-    expect(players).toHaveLength(4);
-    last().failToConnect();
-    await flush();
-    // Now an 8 s delay: still down at 2 s, back at 4 s.
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(players).toHaveLength(4);
-    down = false;
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(players).toHaveLength(5);
-    expect(fetchCalls.at(-1)).toMatchObject({ url: streamUrl, init: { mode: 'no-cors' } });
-    expect(fetchCalls.at(-1)!.init!.headers).toBeUndefined();
-    last().start();
-    expect(states.at(-1)).toBe(true);
-    const asked = fetchCalls.length;
-    await playFor(audio, 30_000);
-    expect(players).toHaveLength(5);
-    expect(fetchCalls).toHaveLength(asked);
-  });
+      await playFor(audio, 30_000);
+      expect(players).toHaveLength(6);
+      expect(fetchCalls).toHaveLength(asked);
+    },
+  );
 
   it('stops probing and retrying on stop', async () => {
     let answerProbe!: (r: Response) => void;

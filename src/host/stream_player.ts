@@ -1,9 +1,11 @@
-import { fetchAnswer, fetchBounded, type FetchLike } from '../platform/bounded_fetch';
-import { nowPlayingFromStatus, statusDocumentUrl } from './icecast_status';
+import { fetchAnswer, type FetchLike } from '../platform/bounded_fetch';
+import { createLogger } from '../platform/log';
+import { statusDocumentUrl } from './icecast_status';
 import { type AudioLike, type IcyPlayer, type IcyPlayerFactory, type StreamMetadata } from './icecast_player';
 import { defaultBackoff, Reconnector, type BackoffOptions } from './reconnect';
-import { decodeTextBytes, nowPlayingFromMetadata, type NowPlaying } from './stream_title';
-import { createLogger } from '../platform/log';
+import { ReturnWatch, streamIsBack } from './return_probe';
+import { StatusPoller } from './status_poll';
+import { nowPlayingFromMetadata, type NowPlaying } from './stream_title';
 
 const log = createLogger('stream');
 
@@ -25,8 +27,8 @@ export interface StreamPlayerTiming {
   teardownTimeoutMs: number;
   backoff: BackoffOptions;
   /**
-   * While a retry after an unreachable server waits longer than this, the server is asked this
-   * often whether it is back, so that playback resumes soon after it returns whatever the delay.
+   * While the stream is down and playback wanted, it is asked this often whether it is back, so
+   * that playback resumes soon after it returns whatever the retry delay.
    */
   returnProbeMs: number;
 }
@@ -57,7 +59,7 @@ function revokeWithUrl(url: string): void {
 const defaultTiming: StreamPlayerTiming = {
   stallMs: 6000,
   connectTimeoutMs: 10_000,
-  statusPollMs: 10_000,
+  statusPollMs: 2000,
   requestTimeoutMs: 8000,
   teardownTimeoutMs: 3000,
   backoff: defaultBackoff,
@@ -66,20 +68,19 @@ const defaultTiming: StreamPlayerTiming = {
 
 const watchdogMs = 1000;
 
-// A status document of many mounts stays far below this; an endless answer stops here.
-const maxStatusBytes = 256 * 1024;
-
 /**
- * One attempt to play the stream. "icy": through icecast-metadata-player, with in-stream
- * metadata. "plain": the bare element, for servers that refuse the metadata request across
- * origins; titles then come from the server's status document.
+ * How a stream is played. "icy": through icecast-metadata-player, with in-stream metadata.
+ * "status": the same player without asking for metadata, for servers that refuse that request
+ * across origins (it needs a preflight); titles then come from the server's status document.
+ * "plain": the bare element, for streams the page may not read at all; titles as for "status".
  */
+type ConnectionMode = 'icy' | 'status' | 'plain';
+
+/** One attempt to play the stream. */
 interface Connection {
   readonly url: string;
-  readonly mode: 'icy' | 'plain';
+  readonly mode: ConnectionMode;
   readonly startedAt: number;
-  /** Side requests of this connection (status polls), ended with it. */
-  readonly requests: AbortController;
   player: IcyPlayer | null;
   sourceSet: boolean;
   playing: boolean;
@@ -90,8 +91,7 @@ interface Connection {
   pausedElsewhere: boolean;
   lastTime: number;
   lastProgressAt: number;
-  statusTimer: ReturnType<typeof setInterval> | null;
-  statusBusy: boolean;
+  status: StatusPoller | null;
 }
 
 /**
@@ -142,9 +142,8 @@ export class StreamPlayer {
   private wanted = false;
   private conn: Connection | null = null;
   private probe: AbortController | null = null;
-  /** Asks an unreachable server whether it is back while a long retry delay runs. */
-  private returnWatch: { timer: ReturnType<typeof setInterval>; asking: AbortController | null } | null =
-    null;
+  /** Asks whether the stream is back, from a drop until it plays again. */
+  private returnWatch: ReturnWatch | null = null;
   /** Resolves once the previous player has let go of the element. */
   private released: Promise<void> = Promise.resolve();
   private watchdog: ReturnType<typeof setInterval> | null = null;
@@ -152,8 +151,10 @@ export class StreamPlayer {
   private offlineWait: (() => void) | null = null;
   private disposed = false;
   private reported: boolean | null = null;
-  /** Streams whose server refused the metadata request across origins. */
-  private readonly plainUrls = new Set<string>();
+  /** Streams not played with in-stream metadata, and how they are played instead. */
+  private readonly modes = new Map<string, 'status' | 'plain'>();
+  /** Streams that played without metadata: a later failure to connect is an outage, not CORS. */
+  private readonly readableUrls = new Set<string>();
   /** Servers that have no status document. */
   private readonly noStatusUrls = new Set<string>();
   private readonly reconnector: Reconnector;
@@ -225,7 +226,6 @@ export class StreamPlayer {
   private connect(): void {
     const url = this.url;
     if (!this.wanted || url === null || this.disposed) return;
-    this.stopReturnWatch();
     this.reconnector.cancel();
     const network = this.deps.network;
     if (network !== undefined && !network.isOnline()) {
@@ -241,9 +241,8 @@ export class StreamPlayer {
     const now = Date.now();
     const conn: Connection = {
       url,
-      mode: this.plainUrls.has(url) ? 'plain' : 'icy',
+      mode: this.modes.get(url) ?? 'icy',
       startedAt: now,
-      requests: new AbortController(),
       player: null,
       sourceSet: false,
       playing: false,
@@ -253,15 +252,14 @@ export class StreamPlayer {
       pausedElsewhere: false,
       lastTime: 0,
       lastProgressAt: now,
-      statusTimer: null,
-      statusBusy: false,
+      status: null,
     };
     this.conn = conn;
     this.watchdog ??= setInterval(() => this.checkProgress(), watchdogMs);
     this.released
       .then(() => {
         if (this.conn !== conn) return;
-        return conn.mode === 'icy' ? this.startIcy(conn) : this.startPlain(conn);
+        return conn.mode === 'plain' ? this.startPlain(conn) : this.startIcy(conn);
       })
       .catch(() => this.drop(conn));
   }
@@ -273,9 +271,8 @@ export class StreamPlayer {
       clearInterval(this.watchdog);
       this.watchdog = null;
     }
-    conn.requests.abort();
-    if (conn.statusTimer !== null) clearInterval(conn.statusTimer);
-    conn.statusTimer = null;
+    conn.status?.stop();
+    conn.status = null;
     const player = conn.player;
     conn.player = null;
     if (player !== null) {
@@ -298,33 +295,31 @@ export class StreamPlayer {
     this.retryLater();
   }
 
-  private retryLater(watchReturn = false): void {
+  private retryLater(): void {
     if (!this.wanted || this.disposed) return;
-    const wait = this.reconnector.schedule(() => this.connect());
-    if (watchReturn && wait > this.timing.returnProbeMs && this.url !== null) this.watchReturn(this.url);
+    this.reconnector.schedule(() => this.connect());
+    this.watchReturn();
   }
 
-  /** A light request now and then (no metadata, dropped once answered); an answer connects at once. */
-  private watchReturn(url: string): void {
-    this.stopReturnWatch();
+  /**
+   * Whatever the drop (unreachable, 404 or 5xx, an empty reply, a stall), the stream is asked now
+   * and then whether it is back, between connection attempts; a yes connects at once.
+   */
+  private watchReturn(): void {
+    const url = this.url;
+    if (this.returnWatch !== null || url === null) return;
     const every = this.timing.returnProbeMs;
-    const watch = { timer: setInterval(() => ask(), every), asking: null as AbortController | null };
-    const ask = (): void => {
-      if (watch.asking !== null) return;
-      const asking = new AbortController();
-      watch.asking = asking;
-      fetchAnswer(url, { ...this.probeRequest(), timeoutMs: every, signal: asking.signal })
-        .then(
-          () => true,
-          () => false,
-        )
-        .then((back) => {
-          watch.asking = null;
-          if (back && this.returnWatch === watch) this.connect();
-        })
-        .catch(log.ignoreFailure('return probe'));
-    };
-    this.returnWatch = watch;
+    const readable = this.modes.get(url) !== 'plain';
+    this.returnWatch = new ReturnWatch(
+      () => streamIsBack(this.deps.fetch, url, { readable, timeoutMs: every }),
+      every,
+      () => {
+        if (this.url !== url) return;
+        this.stopReturnWatch();
+        this.connect();
+      },
+      () => this.conn !== null || this.probe !== null || this.offlineWait !== null,
+    );
   }
 
   /** A request for the stream without metadata, which any server answers, CORS or not. */
@@ -333,11 +328,8 @@ export class StreamPlayer {
   }
 
   private stopReturnWatch(): void {
-    const watch = this.returnWatch;
-    if (watch === null) return;
+    this.returnWatch?.stop();
     this.returnWatch = null;
-    clearInterval(watch.timer);
-    watch.asking?.abort();
   }
 
   /** The system paused the element, or refused to start it: as if the user had paused. */
@@ -352,12 +344,14 @@ export class StreamPlayer {
     // connection's media buffer alive for the whole session. The playing element holds the source
     // itself: the address has served.
     const src = this.deps.audio.src;
-    if (conn.mode === 'icy' && src.startsWith('blob:')) (this.deps.revokeObjectUrl ?? revokeWithUrl)(src);
+    if (conn.mode !== 'plain' && src.startsWith('blob:')) (this.deps.revokeObjectUrl ?? revokeWithUrl)(src);
     conn.lastTime = this.deps.audio.currentTime;
     conn.lastProgressAt = Date.now();
     this.reconnector.reset();
+    this.stopReturnWatch();
+    if (conn.mode === 'status') this.readableUrls.add(conn.url);
     this.report(true);
-    if (conn.mode === 'plain') this.startStatusPolling(conn);
+    if (conn.mode !== 'icy') this.startStatusPolling(conn);
   }
 
   private checkProgress(): void {
@@ -384,7 +378,8 @@ export class StreamPlayer {
     if (this.conn !== conn) return;
     const player = create(conn.url, {
       audioElement: this.deps.audio,
-      metadataTypes: metadataTypesFor(conn.url),
+      // Without in-stream metadata, the request carries no custom header and needs no preflight.
+      metadataTypes: conn.mode === 'icy' ? metadataTypesFor(conn.url) : [],
       // One character per byte, so that Latin-1 titles survive; see recoverIcyText.
       icyCharacterEncoding: 'windows-1252',
       enableLogging: false,
@@ -420,7 +415,7 @@ export class StreamPlayer {
     if (this.conn !== conn) return;
     if (conn.refused || conn.pausedElsewhere) {
       this.pausedBySystem(conn);
-    } else if (conn.fetchFailed && !conn.responded) {
+    } else if (conn.fetchFailed && !conn.responded && !this.readableUrls.has(conn.url)) {
       this.probeThenRetry(conn);
     } else {
       this.drop(conn);
@@ -428,9 +423,10 @@ export class StreamPlayer {
   }
 
   /**
-   * The request with the metadata header got no response. Many Icecast servers answer no CORS
-   * preflight, which that header needs; a request without custom headers tells this apart from a
-   * server that is down. If the server answers it, the stream is played by the bare element.
+   * The request got no response. Many Icecast servers answer no CORS preflight, which the metadata
+   * header needs; and some servers let no other page read their stream at all. A request that the
+   * page may not read tells this apart from a server that is down. If the server answers it, the
+   * stream is played without metadata, and failing that by the bare element.
    */
   private probeThenRetry(conn: Connection): void {
     // Still connecting, as far as anyone outside can tell: no state is reported until this is known.
@@ -450,11 +446,11 @@ export class StreamPlayer {
         if (this.probe !== probe) return;
         this.probe = null;
         if (reachable) {
-          this.plainUrls.add(conn.url);
+          this.modes.set(conn.url, conn.mode === 'icy' ? 'status' : 'plain');
           this.connect();
         } else {
           this.report(false);
-          this.retryLater(true);
+          this.retryLater();
         }
       })
       .catch(log.ignoreFailure('reachability probe'));
@@ -501,37 +497,27 @@ export class StreamPlayer {
   private startStatusPolling(conn: Connection): void {
     const statusUrl = statusDocumentUrl(conn.url);
     if (statusUrl === null || this.noStatusUrls.has(statusUrl)) return;
-    const poll = (): void => {
-      if (this.conn !== conn || conn.statusBusy) return;
-      conn.statusBusy = true;
-      this.readStatus(conn, statusUrl)
-        .catch(() => null)
-        .then((value) => {
-          conn.statusBusy = false;
-          if (value !== null && this.conn === conn) this.deps.events.onNowPlaying(value);
-        })
-        .catch(log.ignoreFailure('status poll'));
-    };
-    poll();
-    conn.statusTimer = setInterval(poll, this.timing.statusPollMs);
+    const poller = new StatusPoller({
+      fetch: this.deps.fetch,
+      statusUrl,
+      streamUrl: conn.url,
+      periodMs: this.timing.statusPollMs,
+      timeoutMs: this.timing.requestTimeoutMs,
+      aheadSeconds: () => this.aheadSeconds(),
+      onNowPlaying: (value) => {
+        if (this.conn === conn) this.deps.events.onNowPlaying(value);
+      },
+      // No document there, or the audio itself: not asked again while the page lives.
+      onUnusable: () => this.noStatusUrls.add(statusUrl),
+    });
+    conn.status = poller;
+    poller.start();
   }
 
-  private async readStatus(conn: Connection, statusUrl: string): Promise<NowPlaying | null> {
-    const response = await fetchBounded(statusUrl, {
-      maxBytes: maxStatusBytes,
-      timeoutMs: this.timing.requestTimeoutMs,
-      signal: conn.requests.signal,
-      fetch: this.deps.fetch,
-      init: { cache: 'no-store' },
-    });
-    if (response.status === 404) {
-      // The server has no status document: do not ask again this session.
-      this.noStatusUrls.add(statusUrl);
-      if (conn.statusTimer !== null) clearInterval(conn.statusTimer);
-      conn.statusTimer = null;
-      return null;
-    }
-    if (!response.ok) return null;
-    return nowPlayingFromStatus(JSON.parse(decodeTextBytes(response.body)), conn.url);
+  /** Seconds of audio the element holds beyond what is heard now. */
+  private aheadSeconds(): number {
+    const { buffered, currentTime } = this.deps.audio;
+    if (buffered.length === 0) return 0;
+    return Math.max(0, buffered.end(buffered.length - 1) - currentTime);
   }
 }

@@ -62,6 +62,11 @@ describe('nowPlayingFromMetadata', () => {
     [{ TITLE: 'Only a title' }, ['', 'Only a title']],
     [{ StreamTitle: '' }, null],
     [{ StreamTitle: ' - ' }, null],
+    [{ StreamTitle: '-' }, null],
+    [{ StreamTitle: ' -- | – / ' }, null],
+    [{ StreamTitle: 'Artist - -' }, ['Artist', '']],
+    [{ ARTIST: '-', TITLE: 'Title' }, ['', 'Title']],
+    [{ StreamTitle: '!!! - Heart of Hearts' }, ['!!!', 'Heart of Hearts']],
     [{ StreamUrl: 'http://example.test' }, null],
     [{ StreamTitle: 42 }, null],
   ])('%j → %j', (metadata, expected) => {

@@ -13,6 +13,18 @@ function clean(text: string): string {
   return text.replace(controlChars, '').trim();
 }
 
+// What servers write where there is no title: Icecast stores an empty one as "-".
+const noMeaning = /^[\s\-\u2010-\u2015_|/\\:;,.\u00b7\u2022~*]*$/u;
+
+/**
+ * The now-playing data with its texts that mean nothing (empty, white space, only "-" or other
+ * separators) emptied; null when neither artist nor title is left.
+ */
+export function meaningfulNowPlaying(value: NowPlaying): NowPlaying | null {
+  const [artist, title] = value.map((text) => (noMeaning.test(text) ? '' : text));
+  return artist === '' && title === '' ? null : [artist!, title!];
+}
+
 /** "Artist - Title" split at the first " - "; without one the whole text is the artist. */
 export function splitStreamTitle(text: string): NowPlaying {
   const at = text.indexOf(separator);
@@ -81,7 +93,7 @@ export function nowPlayingFromMetadata(metadata: Readonly<Record<string, unknown
     result = [clean(artist ?? ''), clean(title ?? '')];
   }
   // An empty title is a station's gap between songs, not a song.
-  return result[0] === '' && result[1] === '' ? null : result;
+  return meaningfulNowPlaying(result);
 }
 
 export function sameNowPlaying(a: NowPlaying | null, b: NowPlaying | null): boolean {
