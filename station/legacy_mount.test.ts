@@ -64,6 +64,9 @@ function toneRuns(bytes: Buffer): [number, number][] {
 }
 
 describe('the Icecast 2.4-like mount', () => {
+  // Encoding the tones takes a second or more on a busy machine; once per process.
+  beforeAll(() => TONE_HZ.forEach((_, i) => toneLoop(i)), 30_000);
+
   it.each([0, 2])('sends %i s of past audio at once on connection, then follows live', async (burst) => {
     const station = await startStation({ port: 0, legacyBurstSeconds: burst });
     try {

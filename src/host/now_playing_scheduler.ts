@@ -116,6 +116,12 @@ export class NowPlayingScheduler {
       .catch(log.ignoreFailure('cover lookup of the title on screen'));
   }
 
+  /** A title that will come soon: its cover is sought now, so that it is at hand then. */
+  prefetch(value: NowPlaying): void {
+    if (!this.lookupOn) return;
+    this.deps.artwork.lookup(value[0], value[1]).catch(log.ignoreFailure('early cover lookup'));
+  }
+
   onNowPlaying(value: NowPlaying): void {
     if (sameNowPlaying(value, this.received)) return;
     this.received = value;

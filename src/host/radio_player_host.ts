@@ -89,6 +89,7 @@ export class RadioPlayerHost {
     this.engine = deps.createEngine({
       onStateChange: (playing) => this.onStateChange(playing),
       onNowPlaying: (value) => this.scheduler.onNowPlaying(value),
+      onNowPlayingSoon: (value) => this.scheduler.prefetch(value),
     });
 
     this.channels.push(

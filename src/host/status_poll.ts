@@ -82,6 +82,8 @@ export interface StatusPollerDeps {
   /** Seconds of audio the player holds ahead of what is heard now. */
   aheadSeconds(): number;
   onNowPlaying(value: NowPlaying): void;
+  /** A change seen in the document, before it is heard. */
+  onSeen?(value: NowPlaying): void;
   /** The server has no usable status document: the poller has stopped. */
   onUnusable(): void;
 }
@@ -158,6 +160,7 @@ export class StatusPoller {
     if (value === null || sameNowPlaying(value, this.seen)) return;
     const first = this.seen === null;
     this.seen = value;
+    this.deps.onSeen?.(value);
     // The first title is the one on air: what is heard now may still be the one before, but that
     // is not known.
     if (first || previousAt === null) {

@@ -14,6 +14,8 @@ export interface StreamPlayerEvents {
   onStateChange(playing: boolean): void;
   /** The stream's now-playing data; may repeat a value. */
   onNowPlaying(value: NowPlaying): void;
+  /** A title that is on air and will be heard soon, through `onNowPlaying` (its cover may be sought now). */
+  onNowPlayingSoon?(value: NowPlaying): void;
 }
 
 export interface StreamPlayerTiming {
@@ -504,6 +506,9 @@ export class StreamPlayer {
       periodMs: this.timing.statusPollMs,
       timeoutMs: this.timing.requestTimeoutMs,
       aheadSeconds: () => this.aheadSeconds(),
+      onSeen: (value) => {
+        if (this.conn === conn) this.deps.events.onNowPlayingSoon?.(value);
+      },
       onNowPlaying: (value) => {
         if (this.conn === conn) this.deps.events.onNowPlaying(value);
       },
