@@ -1,4 +1,4 @@
-import { type FetchLike } from './artwork_lookup';
+import { fetchAnswer, fetchFirstBytes, type FetchLike } from '../platform/bounded_fetch';
 
 export interface ReturnProbeOptions {
   /**
@@ -20,28 +20,17 @@ export async function streamIsBack(
   url: string,
   options: ReturnProbeOptions,
 ): Promise<boolean> {
-  const abort = new AbortController();
-  let limit: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<boolean>((resolve) => {
-    limit = setTimeout(() => resolve(false), options.timeoutMs);
-  });
-  const ask = async (): Promise<boolean> => {
-    const response = await fetch(url, {
-      mode: options.readable ? 'cors' : 'no-cors',
-      cache: 'no-store',
-      signal: abort.signal,
-    });
-    if (!options.readable) return true;
-    if (!response.ok || response.body === null) return false;
-    const first = await response.body.getReader().read();
-    return !first.done && first.value.byteLength > 0;
-  };
+  const limits = { fetch, timeoutMs: options.timeoutMs };
   try {
+    if (!options.readable) {
+      await fetchAnswer(url, { ...limits, init: { mode: 'no-cors', cache: 'no-store' } });
+      return true;
+    }
+    const answer = await fetchFirstBytes(url, { ...limits, init: { mode: 'cors', cache: 'no-store' } });
+    return answer.ok && answer.first !== null;
+  } catch {
     // Unreachable, refused, or no audio in time: all mean down.
-    return await Promise.race([ask().catch(() => false), timedOut]);
-  } finally {
-    clearTimeout(limit);
-    abort.abort();
+    return false;
   }
 }
 

@@ -1,4 +1,4 @@
-import { type FetchLike } from './artwork_lookup';
+import { fetchBounded, type FetchLike } from '../platform/bounded_fetch';
 import { nowPlayingFromStatus } from './icecast_status';
 import { decodeTextBytes, sameNowPlaying, type NowPlaying } from './stream_title';
 
@@ -14,33 +14,6 @@ export type StatusAnswer =
 
 const audioType = /^(audio|video)\/|^application\/(ogg|octet-stream)/i;
 const documentType = /json|javascript|^text\/plain/i;
-
-/** The body, read up to `maxBytes`; a longer one is cut off and rejected. */
-async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
-  const reader = response.body?.getReader();
-  if (reader === undefined) return new Uint8Array(0);
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      reader.cancel().catch(() => {
-        // The request is being aborted anyway.
-      });
-      throw new RangeError('status document too large');
-    }
-    parts.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.byteLength;
-  }
-  return bytes;
-}
 
 /**
  * JSON text of a status document. Icecast writes a title stored as "-" as a bare `-`, which is no
@@ -63,14 +36,25 @@ export async function readStatusDocument(
   fetch: FetchLike,
   url: string,
   signal: AbortSignal,
-  maxBytes = maxStatusBytes,
+  timeoutMs?: number,
 ): Promise<StatusAnswer> {
-  const response = await fetch(url, { cache: 'no-store', signal });
-  const type = response.headers.get('Content-Type') ?? '';
-  if (response.status === 404 || audioType.test(type)) return { kind: 'unusable' };
-  if (!response.ok || (type !== '' && !documentType.test(type))) return { kind: 'none' };
-  const text = decodeTextBytes(await readCapped(response, maxBytes));
-  return { kind: 'document', doc: parseStatusText(text) };
+  const isDocument = (headers: Headers): boolean => {
+    const type = headers.get('Content-Type') ?? '';
+    return type === '' || documentType.test(type);
+  };
+  const response = await fetchBounded(url, {
+    maxBytes: maxStatusBytes,
+    ...(timeoutMs !== undefined && { timeoutMs }),
+    signal,
+    fetch,
+    init: { cache: 'no-store' },
+    readBodyIf: isDocument,
+  });
+  if (response.status === 404 || audioType.test(response.headers.get('Content-Type') ?? '')) {
+    return { kind: 'unusable' };
+  }
+  if (!response.ok || !isDocument(response.headers)) return { kind: 'none' };
+  return { kind: 'document', doc: parseStatusText(decodeTextBytes(response.body)) };
 }
 
 export interface StatusPollerDeps {
@@ -126,17 +110,9 @@ export class StatusPoller {
     if (this.busy || this.stopped) return;
     this.busy = true;
     const sentAt = Date.now();
-    const request = new AbortController();
-    const end = (): void => request.abort();
-    this.abort.signal.addEventListener('abort', end);
-    const limit = setTimeout(end, this.deps.timeoutMs);
-    readStatusDocument(this.deps.fetch, this.deps.statusUrl, request.signal)
+    readStatusDocument(this.deps.fetch, this.deps.statusUrl, this.abort.signal, this.deps.timeoutMs)
       .catch((): StatusAnswer => ({ kind: 'none' }))
       .then((answer) => {
-        clearTimeout(limit);
-        this.abort.signal.removeEventListener('abort', end);
-        // Whatever is left of the body is not wanted.
-        request.abort();
         this.busy = false;
         if (this.stopped) return;
         if (answer.kind === 'unusable') {

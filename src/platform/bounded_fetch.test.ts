@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { FetchLimitError, fetchAnswer, fetchBounded, type FetchLike } from './bounded_fetch';
+import { FetchLimitError, fetchAnswer, fetchBounded, fetchFirstBytes, type FetchLike } from './bounded_fetch';
 
 const cap = 100;
 
@@ -103,6 +103,48 @@ describe('fetchBounded', () => {
     outside.abort(new Error('no longer wanted'));
     expect(await result).toEqual(new Error('no longer wanted'));
     expect(slow.served.cancelled).toBe(true);
+  });
+});
+
+describe('fetchBounded with readBodyIf', () => {
+  it('leaves the body of an answer of the wrong kind unread', async () => {
+    const endless = body(Infinity);
+    const answer = await fetchBounded('http://radio.test/status', {
+      maxBytes: cap,
+      fetch: answering(() => new Response(endless.stream, { headers: { 'Content-Type': 'audio/mpeg' } })),
+      readBodyIf: (headers) => headers.get('Content-Type') === 'application/json',
+    });
+    expect([answer.status, answer.body.length, endless.served.bytes]).toEqual([200, 0, 0]);
+    expect(endless.served.cancelled).toBe(true);
+  });
+});
+
+describe('fetchFirstBytes', () => {
+  it.each([
+    ['audio', () => new Response(body(Infinity).stream), 16],
+    ['an empty body', () => new Response(new Uint8Array(0)), null],
+    ['a failed answer', () => new Response(body(Infinity).stream, { status: 404 }), null],
+  ])('%s: its first bytes, and the request ended', async (_name, response, first) => {
+    let signal: AbortSignal | undefined;
+    const answer = await fetchFirstBytes('http://radio.test/stream', {
+      timeoutMs: 2000,
+      fetch: (_url, init) => {
+        signal = init?.signal ?? undefined;
+        return Promise.resolve(response());
+      },
+    });
+    expect(answer.first?.length ?? null).toBe(first);
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('gives up a body that sends nothing, at the timeout', async () => {
+    const stalled = new ReadableStream<Uint8Array>({ pull: () => new Promise(() => {}) });
+    const result = fetchFirstBytes('http://radio.test/stream', {
+      timeoutMs: 2000,
+      fetch: answering(() => new Response(stalled)),
+    }).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await result).toEqual(new FetchLimitError('timeout'));
   });
 });
 

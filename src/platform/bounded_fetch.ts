@@ -29,6 +29,8 @@ export interface BoundedFetchOptions extends FetchLimits {
   maxBytes: number;
   /** Read the body of any answer, not only of a success. */
   anyStatus?: boolean;
+  /** Read the body only when this holds of the answer's headers (its type, say); else it is left unread. */
+  readBodyIf?: (headers: Headers) => boolean;
 }
 
 /** An answer and, when it was a success (2xx) or `anyStatus` was asked, its whole body. */
@@ -134,7 +136,7 @@ async function limited<T>(
 export function fetchBounded(url: string, options: BoundedFetchOptions): Promise<BoundedResponse> {
   return limited(url, options, async (response, signal) => {
     const { status, ok, headers } = response;
-    if (!ok && options.anyStatus !== true) {
+    if ((!ok && options.anyStatus !== true) || options.readBodyIf?.(headers) === false) {
       // Unread anyway: a failing cancel changes nothing.
       await response.body?.cancel().catch(log.ignoreFailure('cancelling an unread body'));
       return { status, ok, headers, body: new Uint8Array(0) };
@@ -146,6 +148,32 @@ export function fetchBounded(url: string, options: BoundedFetchOptions): Promise
       throw new FetchLimitError('size');
     }
     return { status, ok, headers, body: await readCapped(response.body, options.maxBytes, signal) };
+  });
+}
+
+/**
+ * The answer's status and its first bytes (null when the body ends before any), within the
+ * timeout; the rest is never read and the request is ended at once.
+ */
+export function fetchFirstBytes(
+  url: string,
+  limits: FetchLimits,
+): Promise<Pick<Response, 'status' | 'ok'> & { first: Uint8Array | null }> {
+  const controller = new AbortController();
+  const outer = limits.signal;
+  const ended = outer === undefined ? controller.signal : AbortSignal.any([outer, controller.signal]);
+  return limited(url, { ...limits, signal: ended }, async (response, signal) => {
+    const { status, ok } = response;
+    const aborted = rejectOnAbort(signal);
+    try {
+      if (!ok || response.body === null) return { status, ok, first: null };
+      const read = await Promise.race([response.body.getReader().read(), aborted.promise]);
+      return { status, ok, first: read.done || read.value.byteLength === 0 ? null : read.value };
+    } finally {
+      aborted.done();
+      // Only the start was wanted, not the stream behind it.
+      controller.abort();
+    }
   });
 }
 
