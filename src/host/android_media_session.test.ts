@@ -91,7 +91,7 @@ async function setup({ failing = false } = {}) {
   let engine!: FakeEngine;
   new RadioPlayerHost(host, {
     createEngine: (events) => (engine = new FakeEngine(events)),
-    artwork: { lookup: () => Promise.resolve(found) },
+    artwork: { lookup: () => Promise.resolve(found), image: () => Promise.resolve(null) },
     mediaSession: bridge,
     keepAlive: (wanted) => bridge.keepAlive(wanted),
   });

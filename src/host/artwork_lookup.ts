@@ -17,6 +17,8 @@ export interface ArtworkLookupOptions {
 /** Looks up covers; never rejects: no cover, or any failure, is null. */
 export interface ArtworkSource {
   lookup(artist: string, title: string): Promise<Uint8Array | null>;
+  /** The picture at an address given with the title (a now-playing thumbnail), checked as one. */
+  image(url: string): Promise<Uint8Array | null>;
 }
 
 // Far above any real answer, low enough that a wrong URL or a hostile server cannot fill the memory
@@ -66,7 +68,22 @@ export class ArtworkLookup implements ArtworkSource {
   lookup(artist: string, title: string): Promise<Uint8Array | null> {
     const term = `${artist} ${title}`.trim();
     if (term === '') return Promise.resolve(null);
-    const key = JSON.stringify([artist, title]);
+    return this.kept(JSON.stringify([artist, title]), () => this.search(term));
+  }
+
+  image(url: string): Promise<Uint8Array | null> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return Promise.resolve(null);
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return Promise.resolve(null);
+    return this.kept(JSON.stringify(['image', parsed.href]), () => this.picture(parsed.href));
+  }
+
+  /** The result kept under `key`, or the one `find` is finding, or a new search by `find`. */
+  private kept(key: string, find: () => Promise<Uint8Array | null>): Promise<Uint8Array | null> {
     if (this.cache.has(key)) {
       const hit = this.cache.get(key) ?? null;
       // Refreshed as most recently used.
@@ -76,7 +93,7 @@ export class ArtworkLookup implements ArtworkSource {
     }
     const running = this.inFlight.get(key);
     if (running !== undefined) return running;
-    const result = this.search(term).then(
+    const result = find().then(
       (bytes) => {
         this.remember(key, bytes);
         return bytes;
@@ -113,7 +130,12 @@ export class ArtworkLookup implements ArtworkSource {
     }
     const artworkUrl = artworkUrlFromSearch(body, url.href);
     if (artworkUrl === null) return null;
-    const image = await this.get(artworkUrl, imageLimits);
+    return this.picture(artworkUrl);
+  }
+
+  /** The bytes at `url` when they are a picture that decodes; null when they are not. */
+  private async picture(url: string): Promise<Uint8Array | null> {
+    const image = await this.get(url, imageLimits);
     const type = imageMimeType(image);
     // A picture of huge dimensions costs its full size in memory once decoded, however small the
     // file: it is refused from its header, before any decoding.

@@ -26,6 +26,11 @@ function setup(lookupIntervalMs = 0) {
       lookups.set(`${artist} - ${title}`, d);
       return d.promise;
     }),
+    image: vi.fn((url: string) => {
+      const d = deferred<Uint8Array | null>();
+      lookups.set(url, d);
+      return d.promise;
+    }),
   };
   const metadata: NowPlaying[] = [];
   /** The artwork the app gets when it asks right after each metadata event, as it does. */

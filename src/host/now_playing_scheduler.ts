@@ -42,6 +42,9 @@ export class NowPlayingScheduler {
 
   /** The last title the stream reported, sent or still waiting for its cover. */
   private received: NowPlaying | null = null;
+  /** The address of the picture given with it, if any: its cover instead of a search. */
+  private receivedThumb = '';
+  private sentThumb = '';
   private receivedSeq = 0;
   /** The newest title that was sent or whose cover lookup has started. */
   private handledSeq = 0;
@@ -55,7 +58,8 @@ export class NowPlayingScheduler {
    * A title that waits for the gap after the last metadata event, with its cover; `again` when it
    * is the title shown already, sent once more for a cover that came late.
    */
-  private pending: { value: NowPlaying; artwork: Uint8Array | null; again: boolean } | null = null;
+  private pending: { value: NowPlaying; artwork: Uint8Array | null; again: boolean; thumb: string } | null =
+    null;
   private cancelPending: Cancel | null = null;
   private lastEventAt = -Infinity;
   private lastLookupAt = -Infinity;
@@ -79,6 +83,7 @@ export class NowPlayingScheduler {
   /** Another stream: its titles start afresh, and none of the old one's still waiting goes out. */
   restart(): void {
     this.received = null;
+    this.receivedThumb = '';
     this.pending = null;
     this.receivedSeq++;
     this.publishedSeq = this.receivedSeq;
@@ -105,8 +110,7 @@ export class NowPlayingScheduler {
     const current = this.sent;
     if (current === null) return;
     const seq = this.receivedSeq;
-    this.deps.artwork
-      .lookup(current[0], current[1])
+    this.coverOf(current, this.sentThumb)
       .then((bytes) => {
         if (seq === this.receivedSeq && this.lookupOn && sameNowPlaying(this.sent, current)) {
           this.cover = bytes;
@@ -122,9 +126,11 @@ export class NowPlayingScheduler {
     this.deps.artwork.lookup(value[0], value[1]).catch(log.ignoreFailure('early cover lookup'));
   }
 
-  onNowPlaying(value: NowPlaying): void {
-    if (sameNowPlaying(value, this.received)) return;
+  /** A new title; `thumb`, when not empty, is the address of its picture, fetched instead of a search. */
+  onNowPlaying(value: NowPlaying, thumb = ''): void {
+    if (sameNowPlaying(value, this.received) && thumb === this.receivedThumb) return;
     this.received = value;
+    this.receivedThumb = thumb;
     this.receivedSeq++;
     // A stream that changes titles faster than covers are found must not start a lookup for each:
     // the newest title waits for a free lookup, the ones it overtook meanwhile are never looked up.
@@ -150,14 +156,19 @@ export class NowPlayingScheduler {
       this.lastLookupAt = this.clock.now();
     }
     this.handledSeq = seq;
-    if (this.lookupOn) this.lookUp(value, seq);
-    else this.publish(value, null, seq);
+    const thumb = this.receivedThumb;
+    if (this.lookupOn) this.lookUp(value, seq, thumb);
+    else this.publish(value, null, seq, thumb);
   }
 
-  private lookUp(value: NowPlaying, seq: number): void {
+  private coverOf(value: NowPlaying, thumb: string): Promise<Uint8Array | null> {
+    return thumb !== '' ? this.deps.artwork.image(thumb) : this.deps.artwork.lookup(value[0], value[1]);
+  }
+
+  private lookUp(value: NowPlaying, seq: number, thumb: string): void {
     this.lookupsRunning++;
     let found: { bytes: Uint8Array | null } | null = null;
-    const lookup = this.deps.artwork.lookup(value[0], value[1]).then(
+    const lookup = this.coverOf(value, thumb).then(
       (bytes) => (found = { bytes }),
       () => (found = { bytes: null }),
     );
@@ -174,7 +185,7 @@ export class NowPlayingScheduler {
         // that is only newer on the stream still goes, or a stream that changes titles faster
         // than covers are found would leave the screen on one title until it calms down.
         if (seq <= this.publishedSeq) return;
-        this.publish(value, found?.bytes ?? null, seq);
+        this.publish(value, found?.bytes ?? null, seq, thumb);
         if (found !== null) return;
         // Too slow for this event. Still the title given last: it is sent already, or waiting
         // to be. Sent, it goes once more with its cover, so the app asks for the picture again.
@@ -187,15 +198,21 @@ export class NowPlayingScheduler {
           if (found.bytes === null) return;
           this.cover = found.bytes;
           this.deps.onShownChange();
-          this.publish(value, found.bytes, seq, true);
+          this.publish(value, found.bytes, seq, thumb, true);
         });
       })
       .catch(log.ignoreFailure('cover lookup'));
   }
 
-  private publish(value: NowPlaying, artwork: Uint8Array | null, seq: number, again = false): void {
+  private publish(
+    value: NowPlaying,
+    artwork: Uint8Array | null,
+    seq: number,
+    thumb: string,
+    again = false,
+  ): void {
     this.publishedSeq = seq;
-    this.pending = { value, artwork, again };
+    this.pending = { value, artwork, again, thumb };
     if (this.cancelPending !== null) return;
     const wait = this.lastEventAt + (this.deps.metadataGapMs ?? 250) - this.clock.now();
     if (wait <= 0) {
@@ -212,10 +229,11 @@ export class NowPlayingScheduler {
     const pending = this.pending;
     this.pending = null;
     if (pending === null) return;
-    const { value, artwork, again } = pending;
+    const { value, artwork, again, thumb } = pending;
     this.cover = artwork;
     const changed = !sameNowPlaying(value, this.sent);
     this.sent = value;
+    this.sentThumb = thumb;
     if (changed || again) {
       this.lastEventAt = this.clock.now();
       this.deps.send(value);

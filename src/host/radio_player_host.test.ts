@@ -61,6 +61,7 @@ async function setup() {
   const artwork = {
     lookup: (artist: string, title: string) =>
       new Promise<Uint8Array | null>((resolve) => lookups.set(`${artist} - ${title}`, { resolve })),
+    image: (url: string) => new Promise<Uint8Array | null>((resolve) => lookups.set(url, { resolve })),
   };
   const mediaSession = new FakeMediaSession();
   const keepAlive = vi.fn<(wanted: boolean) => void>();
@@ -226,5 +227,65 @@ describe('keeping the app alive', () => {
     mediaSession.controls!.play();
     mediaSession.controls!.stop();
     expect(keepAlive.mock.calls).toEqual([[true], [false], [true], [false]]);
+  });
+});
+
+describe('titles from the app\'s own source ("now_playing")', () => {
+  async function claimed() {
+    const host = await setup();
+    await host.radio.invokeMethod('set', ['Veltrane', 'http://127.0.0.1:8003/stream']);
+    await host.radio.invokeMethod('itunes_artwork_parser', true);
+    await expect(host.radio.invokeMethod('now_playing', null)).resolves.toBeNull();
+    return host;
+  }
+
+  it('are the only ones sent once claimed, with the thumbnail as their cover', async () => {
+    const { radio, engine, lookups, metadata, getArtwork } = await claimed();
+    engine.events.onNowPlaying(['Stream', 'Title']);
+    engine.events.onNowPlayingSoon?.(['Stream', 'Next']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(metadata).toEqual([]);
+    expect(lookups.size).toBe(0);
+
+    await radio.invokeMethod('now_playing', ['Endpoint', 'Song', 'http://img.test/thumb.png']);
+    lookups.get('http://img.test/thumb.png')!.resolve(png);
+    await flush();
+    expect(metadata).toEqual([['Endpoint', 'Song']]);
+    expect(await getArtwork()).toEqual(png);
+    // No search for it, nor for the stream's titles that keep coming.
+    engine.events.onNowPlaying(['Stream', 'Other']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([...lookups.keys()]).toEqual(['http://img.test/thumb.png']);
+    expect(metadata).toEqual([['Endpoint', 'Song']]);
+  });
+
+  it('without a thumbnail get the cover the search finds for them', async () => {
+    const { radio, lookups, metadata, getArtwork } = await claimed();
+    await radio.invokeMethod('now_playing', ['Endpoint', 'Song', '']);
+    lookups.get('Endpoint - Song')!.resolve(jpeg);
+    await flush();
+    expect(metadata).toEqual([['Endpoint', 'Song']]);
+    expect(await getArtwork()).toEqual(jpeg);
+  });
+
+  it.each<[string, CodecValue]>([
+    ["Icecast's empty title", ['-', '', '']],
+    ['separators', [' – ', ' | ', '']],
+    // The app fills in the station's name where its source has no title.
+    ["only the station's name", ['-', 'Veltrane', '']],
+  ])('take %s as no title: nothing sent, nothing sought, the last title kept', async (_name, args) => {
+    const { radio, lookups, metadata } = await claimed();
+    await radio.invokeMethod('now_playing', ['Endpoint', 'Song']);
+    lookups.get('Endpoint - Song')!.resolve(null);
+    await flush();
+    await radio.invokeMethod('now_playing', args);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(metadata).toEqual([['Endpoint', 'Song']]);
+    expect([...lookups.keys()]).toEqual(['Endpoint - Song']);
+  });
+
+  it.each<CodecValue>(['Song', ['Only one'], ['A', 2], 3])('answer %j by an error', async (args) => {
+    const { radio } = await setup();
+    await expect(radio.invokeMethod('now_playing', args)).rejects.toMatchObject({ code: 'bad_args' });
   });
 });

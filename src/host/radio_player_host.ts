@@ -17,6 +17,7 @@ import { type ArtworkSource } from './artwork_lookup';
 import { type MediaControls, type NowPlayingCard } from './media_session';
 import { NowPlayingScheduler } from './now_playing_scheduler';
 import { type StreamPlayerEvents } from './stream_player';
+import { meaningfulNowPlaying } from './stream_title';
 
 /** The playback side the host drives (a StreamPlayer in the browser). */
 export interface PlaybackEngine {
@@ -76,6 +77,8 @@ export class RadioPlayerHost {
   private defaultArtwork: Uint8Array | null = null;
 
   private readonly scheduler: NowPlayingScheduler;
+  /** The app has a source of titles of its own (a now-playing endpoint): the one that counts. */
+  private titlesFromApp = false;
 
   constructor(
     messenger: BinaryMessenger,
@@ -88,8 +91,13 @@ export class RadioPlayerHost {
     });
     this.engine = deps.createEngine({
       onStateChange: (playing) => this.onStateChange(playing),
-      onNowPlaying: (value) => this.scheduler.onNowPlaying(value),
-      onNowPlayingSoon: (value) => this.scheduler.prefetch(value),
+      onNowPlaying: (value) => {
+        // Once the app has its own source of titles, the stream's no longer count.
+        if (!this.titlesFromApp) this.scheduler.onNowPlaying(value);
+      },
+      onNowPlayingSoon: (value) => {
+        if (!this.titlesFromApp) this.scheduler.prefetch(value);
+      },
     });
 
     this.channels.push(
@@ -165,7 +173,25 @@ export class RadioPlayerHost {
       this.scheduler.setLookup(on);
       return null;
     },
+    now_playing: (entries) => {
+      this.nowPlayingFromApp(entries);
+      return null;
+    },
   };
+
+  /**
+   * A title from the app's own source; from the first call on, the stream's titles are no longer
+   * sent. Its thumbnail, when there is one, is its cover.
+   */
+  private nowPlayingFromApp(entries: [artist: string, title: string, thumb: string] | null): void {
+    this.titlesFromApp = true;
+    if (entries === null) return;
+    const [artist, title, thumb] = entries;
+    const value = meaningfulNowPlaying([artist, title]);
+    // The app puts the station's name where its source gave no title: with no artist, no song.
+    if (value === null || (value[0] === '' && value[1] === this.title)) return;
+    this.scheduler.onNowPlaying(value, thumb.trim());
+  }
 
   private play(): void {
     if (this.url === null) return;

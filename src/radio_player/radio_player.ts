@@ -53,6 +53,15 @@ export class RadioPlayer {
     await this.plugin.itunesArtworkParser(true);
   }
 
+  /**
+   * Hands the native player a title from the app's own source ([artist, title, thumbnail]); null
+   * only claims the titles. From the first call on, the player sends this source's titles as its
+   * metadata events, with the thumbnail as their artwork, and no longer the stream's.
+   */
+  async nowPlaying(metadata: string[] | null): Promise<void> {
+    await this.plugin.nowPlaying(metadata);
+  }
+
   /** The artwork the native player holds now, or null when it has none. */
   async getArtworkImage(): Promise<ArtworkImage | null> {
     const reply = await this.plugin.getArtwork();

@@ -20,6 +20,19 @@ function setArgs(value: CodecValue): [title: string, url: string] | undefined {
   return typeof title === 'string' && typeof url === 'string' ? [title, url] : undefined;
 }
 
+/**
+ * The argument of "now_playing": null, or [artist, title] with the thumbnail's address as an optional
+ * third string ("" for none); further entries are ignored.
+ */
+function nowPlayingArgs(
+  value: CodecValue,
+): [artist: string, title: string, thumb: string] | null | undefined {
+  if (value === null) return null;
+  const list = asStringList(value);
+  if (list === undefined || list.length < 2) return undefined;
+  return [list[0]!, list[1]!, list[2] ?? ''];
+}
+
 export const radioPlayerContract = {
   channel: 'radio_player',
   methods: {
@@ -29,6 +42,12 @@ export const radioPlayerContract = {
     stop: { args: noArgs, result: anyResult },
     /** true switches the player's artwork lookup on. */
     itunes_artwork_parser: { args: asBoolean, result: anyResult },
+    /**
+     * A title from the app's own source of titles (a now-playing endpoint). From the first call on,
+     * null included, the player sends that source's titles as its metadata events, with the
+     * thumbnail as their artwork (or the one its lookup finds), and no longer the stream's own.
+     */
+    now_playing: { args: nowPlayingArgs, result: anyResult },
   },
   events: {
     /** true: the player is playing; false: it is not. */
@@ -55,6 +74,8 @@ export interface RadioPlayerPlugin {
   pause(): Promise<void>;
   stop(): Promise<void>;
   itunesArtworkParser(on: boolean): Promise<void>;
+  /** [artist, title, thumbnail] from the app's own source of titles; null only claims the titles. */
+  nowPlaying(metadata: string[] | null): Promise<void>;
   /** Not awaited by anyone: the player accepts "play" before any artwork. */
   setArtwork(bytes: Uint8Array): Promise<void>;
   getArtwork(): Promise<Uint8Array | null>;
@@ -74,6 +95,11 @@ export function radioPlayerPlugin(messenger?: BinaryMessenger): RadioPlayerPlugi
     pause: async () => void (await client.invoke('pause', null)),
     stop: async () => void (await client.invoke('stop', null)),
     itunesArtworkParser: async (on) => void (await client.invoke('itunes_artwork_parser', on)),
+    nowPlaying: async (metadata) => {
+      const args = metadata === null ? null : nowPlayingArgs(metadata);
+      if (args === undefined) throw new TypeError('Expected [artist, title, thumbnail?]');
+      await client.invoke('now_playing', args);
+    },
     setArtwork: async (bytes) => void (await setArtwork.send(bytes)),
     getArtwork: async () => artworkReply(await getArtwork.send(new Uint8Array(0))),
     stateEvents: () => client.events('state'),

@@ -340,29 +340,53 @@ describe('metadata and artwork', () => {
 });
 
 describe('with a now-playing endpoint', () => {
-  it('polls while playing and feeds the results like native metadata, artwork included', async () => {
+  const endpoint = () => {
     settings.metadataUrl = 'http://127.0.0.1:8003/now_playing';
     const fetchMock = vi.fn(
-      async (_url: string) => new Response(JSON.stringify({ artist: ' Aya ', title: 'Nuit' })),
+      async (_url: string) =>
+        new Response(JSON.stringify({ artist: ' Aya ', title: 'Nuit', thumb: 'http://img.test/a.jpg' })),
     );
     vi.stubGlobal('fetch', fetchMock);
+    return fetchMock;
+  };
+
+  it('claims the titles at once, polls while playing and hands each result to the native player', async () => {
+    const fetchMock = endpoint();
     native.artworkReply = () => cover;
     const { player, counter } = await started();
     expect(player.metadataService).not.toBeNull();
+    expect(native.calls('radio_player', 'now_playing').map((c) => c.args)).toEqual([null]);
     expect(fetchMock).not.toHaveBeenCalled();
 
     await vi.advanceTimersByTimeAsync(2 * second);
     await settle();
     expect(fetchMock).toHaveBeenCalledWith('http://127.0.0.1:8003/now_playing', expect.anything());
-    expect(player.metadata).toEqual([' Aya ', 'Nuit', '']);
+    expect(native.calls('radio_player', 'now_playing').map((c) => c.args)).toEqual([
+      null,
+      [' Aya ', 'Nuit', 'http://img.test/a.jpg'],
+    ]);
+    // What the screen shows comes back from the native player, with the artwork it found.
+    expect(player.metadata).toBeNull();
+    native.emit('radio_player/metadataEvents', [' Aya ', 'Nuit']);
+    await settle();
     expect(player.artist).toBe('Aya');
     expect(player.artwork?.bytes).toEqual(cover);
-    expect(native.traffic.filter((t) => t.channel === 'radio_player/getArtwork')).toHaveLength(1);
     expect(counter.notified).toBe(1);
 
     player.pause();
     const polls = fetchMock.mock.calls.length;
     await vi.advanceTimersByTimeAsync(20 * second);
     expect(fetchMock).toHaveBeenCalledTimes(polls);
+  });
+
+  it('takes the results as they are, artwork included, from a native player that knows no "now_playing"', async () => {
+    endpoint();
+    native.reply('radio_player', 'now_playing', () => null);
+    native.artworkReply = () => cover;
+    const { player } = await started();
+    await vi.advanceTimersByTimeAsync(2 * second);
+    await settle();
+    expect(player.metadata).toEqual([' Aya ', 'Nuit', 'http://img.test/a.jpg']);
+    expect(player.artwork?.bytes).toEqual(cover);
   });
 });

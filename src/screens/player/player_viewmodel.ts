@@ -32,7 +32,9 @@ export class PlayerViewModel extends ViewModel {
       Duration.fromSeconds(1),
     );
     this.metadataService =
-      config.metadataUrl === '' ? null : new MetadataService((metadata) => this.onMetadata(metadata));
+      config.metadataUrl === '' ? null : new MetadataService((metadata) => this.onEndpointMetadata(metadata));
+    // The endpoint is the one source of titles: the native player stops sending the stream's.
+    if (this.metadataService !== null) this.tellNativePlayer(null);
 
     this.radioPlayer.itunesArtworkParser().catch(log.ignoreFailure('switching the artwork lookup on'));
     VolumeRegulator.getVolume()
@@ -103,7 +105,19 @@ export class PlayerViewModel extends ViewModel {
     else this.onPause();
   }
 
-  /** Native metadata events and the polling service both arrive here. */
+  /** The endpoint's titles go to the native player, which sends them back with their artwork. */
+  private onEndpointMetadata(metadata: string[]): void {
+    this.tellNativePlayer(metadata).catch(() => this.onMetadata(metadata));
+  }
+
+  /** A native player that knows no "now_playing" cannot be told: its titles are taken as they are. */
+  private tellNativePlayer(metadata: string[] | null): Promise<void> {
+    const told = this.radioPlayer.nowPlaying(metadata);
+    told.catch(log.ignoreFailure('handing the endpoint title to the native player'));
+    return told;
+  }
+
+  /** Native metadata events arrive here, and the endpoint's where the native player cannot take them. */
   private onMetadata(metadata: string[]): void {
     this.metadata = metadata;
     this.radioPlayer
