@@ -1,6 +1,6 @@
 // @vitest-environment node
 import http from 'node:http';
-import { splitFrames } from './mp3';
+import { musicLoop, splitFrames } from './mp3';
 import { PLAYLIST } from './playlist';
 import { startStation, type Station } from './server';
 import { TONE_HZ, toneLoop } from './tones';
@@ -64,8 +64,11 @@ function toneRuns(bytes: Buffer): [number, number][] {
 }
 
 describe('the Icecast 2.4-like mount', () => {
-  // Encoding the tones takes a second or more on a busy machine; once per process.
-  beforeAll(() => TONE_HZ.forEach((_, i) => toneLoop(i)), 30_000);
+  // Encoding the music and the tones takes seconds on a busy machine; once per process.
+  beforeAll(() => {
+    musicLoop();
+    TONE_HZ.forEach((_, i) => toneLoop(i));
+  }, 60_000);
 
   it.each([0, 2])('sends %i s of past audio at once on connection, then follows live', async (burst) => {
     const station = await startStation({ port: 0, legacyBurstSeconds: burst });

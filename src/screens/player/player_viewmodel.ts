@@ -34,7 +34,8 @@ export class PlayerViewModel extends ViewModel {
     this.metadataService =
       config.metadataUrl === '' ? null : new MetadataService((metadata) => this.onEndpointMetadata(metadata));
     // The endpoint is the one source of titles: the native player stops sending the stream's.
-    if (this.metadataService !== null) this.tellNativePlayer(null);
+    if (this.metadataService !== null)
+      this.radioPlayer.nowPlaying(null).catch(log.ignoreFailure('claiming the titles for the endpoint'));
 
     this.radioPlayer.itunesArtworkParser().catch(log.ignoreFailure('switching the artwork lookup on'));
     VolumeRegulator.getVolume()
@@ -107,14 +108,8 @@ export class PlayerViewModel extends ViewModel {
 
   /** The endpoint's titles go to the native player, which sends them back with their artwork. */
   private onEndpointMetadata(metadata: string[]): void {
-    this.tellNativePlayer(metadata).catch(() => this.onMetadata(metadata));
-  }
-
-  /** A native player that knows no "now_playing" cannot be told: its titles are taken as they are. */
-  private tellNativePlayer(metadata: string[] | null): Promise<void> {
-    const told = this.radioPlayer.nowPlaying(metadata);
-    told.catch(log.ignoreFailure('handing the endpoint title to the native player'));
-    return told;
+    // A native player that knows no "now_playing" cannot be told: the title is taken as it is.
+    this.radioPlayer.nowPlaying(metadata).catch(() => this.onMetadata(metadata));
   }
 
   /** Native metadata events arrive here, and the endpoint's where the native player cannot take them. */
