@@ -4,13 +4,12 @@ import Slider from '@mui/material/Slider';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import type { ArtworkImage } from '../../artwork';
-import { useElementHeight } from '../../platform/element_height';
 import { useObjectUrl } from '../../platform/object_url';
 import { useReducedMotion } from '../../platform/reduced_motion';
 import { useViewModel } from '../../platform/view_model';
 import { Marquee } from '../../platform/widgets/marquee';
 import { AppTheme, rem, toCss, withOpacity } from '../../theme';
-import { ExpandedBox } from '../../widgets/expanded_box';
+import { ExpandedBox, useHeightBeside } from '../../widgets/expanded_box';
 import { useVisibleHeight } from '../../widgets/expanded_scroll_view';
 import { BoxAlignment, FadedBox } from '../../widgets/faded_box';
 import { pageMarginFactor, Screen, useColumnWidth } from '../../widgets/screen';
@@ -21,9 +20,6 @@ export const coverFadeMs = 500;
 
 const { white, accentColor: accent, pageColor: fadeColor } = AppTheme;
 
-// The body's fixed heights besides the cover, the title row and the slider: the spaces' minimums and
-// the last gap.
-const minimumSpaces = 20 + 40 + 10 + 10 + 10;
 /** The smallest cover that a short window gets before the page scrolls instead. */
 const minCoverSize = 120;
 
@@ -31,23 +27,22 @@ const minCoverSize = 120;
 export function PlayerView() {
   const viewModel = useViewModel(PlayerViewModel);
   const width = useColumnWidth();
-  const [rowRef, rowHeight] = useElementHeight<HTMLDivElement>();
-  const [sliderRef, sliderHeight] = useElementHeight<HTMLDivElement>();
+  const [column, setColumn] = useState<HTMLDivElement | null>(null);
+  const [cover, setCover] = useState<HTMLDivElement | null>(null);
+  const besideHeight = useHeightBeside(column, cover);
 
   const body = (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div ref={setColumn} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <ExpandedBox flex={2} minHeight={20} />
       <FittingCover
+        boxRef={setCover}
         artwork={viewModel.artwork}
         fullSize={width - 2 * pageMarginFactor * width}
-        besideHeight={rowHeight > 0 ? minimumSpaces + rowHeight + sliderHeight : 0}
+        besideHeight={besideHeight}
       />
       <ExpandedBox flex={4} minHeight={40} />
       {/* 70 high, or more when larger text makes the title block taller. */}
-      <div
-        ref={rowRef}
-        style={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 70, flexShrink: 0 }}
-      >
+      <div style={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 70, flexShrink: 0 }}>
         <Title artistText={viewModel.artist} trackText={viewModel.track} />
         <div style={{ width: 20, flexShrink: 0 }} />
         <ControlButton
@@ -59,7 +54,7 @@ export function PlayerView() {
       <ExpandedBox flex={1} minHeight={10} />
       {/* The slider is inline: its line's metrics come from this box's font, which the browser loads
           for them. A weight that the titles load anyway spares the first screen another font file. */}
-      <div ref={sliderRef} style={{ width: '100%', flexShrink: 0, fontWeight: 800 }}>
+      <div style={{ width: '100%', flexShrink: 0, fontWeight: 800 }}>
         <Slider
           aria-label="Volume"
           min={0}
@@ -82,21 +77,24 @@ export function PlayerView() {
 }
 
 /**
- * The cover at its full size, or smaller where the window is too short for it and `besideHeight`
- * (landscape), so that the button and the slider stay on screen.
+ * The cover at its full size, or smaller where the window is too short for it and the rest of the
+ * screen's column, `besideHeight` (landscape), so that the button and the slider stay on screen.
  */
 function FittingCover({
+  boxRef,
   artwork,
   fullSize,
   besideHeight,
 }: {
+  boxRef: (element: HTMLDivElement | null) => void;
   artwork: ArtworkImage | null;
   fullSize: number;
   besideHeight: number;
 }) {
   const visibleHeight = useVisibleHeight();
   const fitting = visibleHeight > 0 && besideHeight > 0 ? visibleHeight - besideHeight : fullSize;
-  return <CrossFadingCover artwork={artwork} size={Math.min(fullSize, Math.max(minCoverSize, fitting))} />;
+  const size = Math.min(fullSize, Math.max(minCoverSize, fitting));
+  return <CrossFadingCover boxRef={boxRef} artwork={artwork} size={size} />;
 }
 
 /** The rounded, shadowed square that shows one picture. */
@@ -139,7 +137,15 @@ interface Switcher {
 }
 
 /** Cross-fades to a new cover whenever the artwork object changes, even to one of the same bytes. */
-function CrossFadingCover({ artwork, size }: { artwork: ArtworkImage | null; size: number }) {
+function CrossFadingCover({
+  boxRef,
+  artwork,
+  size,
+}: {
+  boxRef: (element: HTMLDivElement | null) => void;
+  artwork: ArtworkImage | null;
+  size: number;
+}) {
   const [switcher, setSwitcher] = useState<Switcher>(() => ({
     current: artwork,
     entries: [{ id: 0, artwork, fadeIn: false, leaving: false }],
@@ -160,7 +166,11 @@ function CrossFadingCover({ artwork, size }: { artwork: ArtworkImage | null; siz
   }, []);
 
   return (
-    <div data-testid="cover" style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
+    <div
+      ref={boxRef}
+      data-testid="cover"
+      style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}
+    >
       {switcher.entries.map((entry) => (
         <CoverLayer key={entry.id} entry={entry} size={size} onGone={remove} />
       ))}
