@@ -308,7 +308,7 @@ test.describe('at 200 % text size', () => {
     });
   });
 
-  test('the texts grow and nothing is cut on the player, the menu, the timer and the about screen', async ({
+  test('the texts grow and nothing is cut on the player, the menu, the timer, the about screen and the document', async ({
     page,
   }) => {
     await page.goto('/');
@@ -354,6 +354,12 @@ test.describe('at 200 % text size', () => {
     const about = page.locator('[data-route="/about"]');
     await expect(about.getByRole('heading', { name: 'Veltrane, la radio des nuits claires' })).toBeVisible();
     expect(await clippedText(about)).toEqual([]);
+    await page.goBack();
+
+    await openFromMenu(page, 'Nous contacter');
+    const document = page.getByRole('dialog', { name: 'Politique de confidentialité' });
+    await expect(document.getByRole('heading', { level: 1 })).toHaveCSS('font-size', '48px');
+    expect(await clippedText(document)).toEqual([]);
   });
 });
 
