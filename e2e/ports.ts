@@ -6,3 +6,9 @@ export const appPort = 4173 + offset;
 export const stationUrl = `http://127.0.0.1:${stationPort}`;
 export const appUrl = `http://127.0.0.1:${appPort}`;
 export const distDir = offset === 0 ? 'dist' : `dist-e2e-${offset}`;
+
+/** A second build of the app, with a now-playing endpoint configured: the station's, at this path. */
+export const endpointAppPort = appPort + 50;
+export const endpointAppUrl = `http://127.0.0.1:${endpointAppPort}`;
+export const endpointDistDir = offset === 0 ? 'dist-endpoint' : `dist-endpoint-${offset}`;
+export const endpointPath = '/nowplaying';
