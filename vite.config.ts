@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cspPlugin, securityHeaders } from './scripts/csp.ts';
 import { frameQueuePlugin } from './scripts/frame_queue.ts';
+import { parseCodecs, playerLoadingPlugin } from './scripts/player_loading.ts';
 import { demoSearchUrl, demoStreamUrl } from './src/demo_station.ts';
 
 function escapeRegExp(text: string): string {
@@ -30,10 +31,15 @@ function networkOnlyNavigations(env: Record<string, string>): RegExp[] {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const playerLoading = playerLoadingPlugin({
+    stream: env.VITE_STREAM_URL || demoStreamUrl,
+    codecs: parseCodecs(env.VITE_STREAM_CODEC),
+  });
   return {
     plugins: [
       react(),
       frameQueuePlugin(),
+      playerLoading.plugin,
       cspPlugin({
         stream: env.VITE_STREAM_URL || demoStreamUrl,
         search: env.VITE_ARTWORK_SEARCH_URL || demoSearchUrl,
@@ -67,7 +73,7 @@ export default defineConfig(({ mode }) => {
         // The glob below already takes the icons.
         includeManifestIcons: false,
         workbox: {
-          globPatterns: ['**/*.{html,js,css,woff2,jpg,png,svg,md}'],
+          globPatterns: ['**/*.{html,js,css,woff2,jpg,png,webp,avif,svg,md}'],
           // Only Vite's own output carries a content hash; the shipped pictures and documents under
           // assets/images, assets/icons and assets/text keep their names and need a revision.
           dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
@@ -79,6 +85,7 @@ export default defineConfig(({ mode }) => {
           // No runtime caching at all: anything outside the precache (stream, covers, searches,
           // now-playing answers) goes straight to the network.
           runtimeCaching: [],
+          manifestTransforms: [playerLoading.withoutUnusedDecoders],
         },
         devOptions: { enabled: false },
       }),

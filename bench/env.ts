@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
@@ -24,15 +25,52 @@ export function distDirFor(sourceRoot: string): string {
  */
 export const barePath = '/bench-bare.html';
 export const barePlayPath = '/bench-bare-play.html';
+/**
+ * The fastest way to play the stream: a minimal page that hands it to icecast-metadata-player
+ * (the library's own prebuilt script, served beside the app) and writes each title into a line.
+ * A plain range input stands for the volume slider.
+ */
+export const minimalPath = '/bench-minimal.html';
+export const libraryPath = '/bench-lib/';
+export const libraryDir = path.join(repoRoot, 'node_modules', 'icecast-metadata-player', 'build');
+const libraryScript = readdirSync(libraryDir).find((name) => /\.main\.min\.js$/.test(name));
+if (libraryScript === undefined) throw new Error(`No prebuilt icecast-metadata-player in ${libraryDir}`);
+
 const bare = (script: string) => `<!doctype html>
 <html lang="fr">
   <head><meta charset="UTF-8" /><title>Bare</title><link rel="icon" href="data:," /></head>
   <body><audio autoplay data-role="radio-player" src="${stationUrl}/stream"></audio>${script}</body>
 </html>
 `;
+const minimal = `<!doctype html>
+<html lang="fr">
+  <head>
+    <meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Minimal</title><link rel="icon" href="data:," />
+  </head>
+  <body style="font: 24px sans-serif">
+    <audio data-role="radio-player"></audio>
+    <div data-testid="title-block" style="white-space: nowrap; overflow: hidden">Veltrane</div>
+    <input type="range" aria-label="Volume" min="0" max="100" value="50" style="width: 336px; margin: 32px" />
+    <script src="${libraryPath}${libraryScript}"></script>
+    <script>
+      const audio = document.querySelector('audio');
+      const line = document.querySelector('[data-testid="title-block"]');
+      const player = new IcecastMetadataPlayer('${stationUrl}/stream', {
+        audioElement: audio,
+        metadataTypes: ['icy'],
+        enableLogging: false,
+        onMetadata: (metadata) => { line.textContent = metadata.StreamTitle || 'Veltrane'; },
+      });
+      player.play().catch(() => {});
+    </script>
+  </body>
+</html>
+`;
 export const barePages: Record<string, string> = {
   [barePath]: bare(''),
   [barePlayPath]: bare("<script>document.querySelector('audio').play().catch(() => {});</script>"),
+  [minimalPath]: minimal,
 };
 
 /** Builds the app of `sourceRoot` (this checkout, or another one to compare with) pointed at the bench's station. */
@@ -68,13 +106,16 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * A fresh context per run: empty cache, a first visit. The service worker is kept out: its
- * precaching would download the whole app beside the first screen and blur every figure.
+ * A fresh context per run: empty cache, a first visit. The service worker is kept out unless asked
+ * for: its precaching would download the whole app beside the first screen and blur the figures.
  */
-export async function newContext(browser: Browser): Promise<BrowserContext> {
+export async function newContext(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 400, height: 860 },
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   // tsx compiles with keepNames: functions sent to the page call its __name helper, which the page lacks.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });

@@ -1,8 +1,9 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
-import { barePlayPath, newContext } from './env';
+import { countDownloads, defaultCoverPath } from './downloads';
+import { barePlayPath, newContext, sleep } from './env';
 import { summarize, type Summary } from './stats';
 
 declare global {
@@ -29,19 +30,30 @@ function watchFirstScreen(): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
+export type FileKind = 'code' | 'font' | 'picture' | 'player';
+
 export interface LoadedFile {
   path: string;
+  /** gzip -9 for text, as they are for fonts and pictures. */
   gzipBytes: number;
+  kind: FileKind;
 }
 
-const counted = /\.(js|css|woff2?)$/;
-const total = (files: LoadedFile[]) => files.reduce((sum, f) => sum + f.gzipBytes, 0);
+const kindOf = (pathname: string, playerFiles: Set<string>): FileKind | null => {
+  if (playerFiles.has(pathname)) return 'player';
+  if (/\.(js|css)$/.test(pathname)) return 'code';
+  if (/\.woff2?$/.test(pathname)) return 'font';
+  if (/\.(jpe?g|png|webp|avif|svg|gif)$/.test(pathname)) return 'picture';
+  return null;
+};
+const total = (files: LoadedFile[], kinds: FileKind[] = ['code', 'font', 'picture']) =>
+  files.filter((f) => kinds.includes(f.kind)).reduce((sum, f) => sum + f.gzipBytes, 0);
 
 async function gzipSize(distDir: string, pathname: string, cache: Map<string, number>): Promise<number> {
   let size = cache.get(pathname);
   if (size === undefined) {
     const body = await readFile(path.join(distDir, pathname));
-    size = gzipSync(body, { level: 9 }).length;
+    size = /\.(js|css|svg)$/.test(pathname) ? gzipSync(body, { level: 9 }).length : body.length;
     cache.set(pathname, size);
   }
   return size;
@@ -52,11 +64,15 @@ async function oneRun(
   url: string,
   distDir: string,
   cache: Map<string, number>,
-): Promise<{ files: LoadedFile[]; byPause: number }> {
+  playerFiles: Set<string>,
+): Promise<{ files: LoadedFile[]; byPause: number; coverRequests: number }> {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(watchFirstScreen);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const coverDownloads = countDownloads(cdp, defaultCoverPath);
     await page.goto(url);
     await page.waitForFunction(
       () => window.__shownAt !== undefined && window.__pauseAt !== undefined,
@@ -78,27 +94,44 @@ async function oneRun(
       const files: LoadedFile[] = [];
       for (const name of new Set(started.filter((entry) => entry.at <= before).map((entry) => entry.name))) {
         const address = new URL(name);
-        if (address.origin !== origin || !counted.test(address.pathname)) continue;
-        files.push({ path: address.pathname, gzipBytes: await gzipSize(distDir, address.pathname, cache) });
+        const kind = kindOf(address.pathname, playerFiles);
+        if (address.origin !== origin || kind === null) continue;
+        files.push({
+          path: address.pathname,
+          kind,
+          gzipBytes: await gzipSize(distDir, address.pathname, cache),
+        });
       }
       return files.sort((a, b) => b.gzipBytes - a.gzipBytes);
     };
-    return { files: await weigh(shownAt), byPause: total(await weigh(pauseAt)) };
+    const files = await weigh(shownAt);
+    const byPause = total(await weigh(pauseAt), ['code', 'font', 'picture', 'player']);
+    // The default cover goes to the player ("setArtwork") once playback has been asked for.
+    await sleep(3000);
+    return { files, byPause, coverRequests: coverDownloads() };
   } finally {
     await context.close();
   }
 }
 
 export interface FirstScreenResult {
+  /** Everything the screen loaded before it showed: JS, CSS, fonts and pictures. */
   app: Summary;
+  /** Its JS, CSS and fonts alone. */
+  appCode: Summary;
+  /** The player library's code, asked for beside the screen for the stream (not the screen's own). */
+  appPlayer: Summary;
   bare: Summary;
   /** The files of the app's median run, largest first. */
   files: LoadedFile[];
-  /** Loaded by the time the button turns to "Pause" (the stream then starts). */
+  /** Loaded by the time the button turns to "Pause" (the stream then starts), the player's code too. */
   byPause: Summary;
+  /** Downloads of the default cover (any format) up to 3 s after "Pause". */
+  coverRequests: Summary;
   /** The entry chunk alone (gzip bytes). */
   entryChunkBytes: number;
   targetBytes: number;
+  targetCodeBytes: number;
   met: boolean;
 }
 
@@ -109,31 +142,45 @@ export async function measureFirstScreen(
   runs: number,
 ): Promise<FirstScreenResult> {
   const cache = new Map<string, number>();
+  const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
+  // The player library's own chunks: the page asks for them for the stream, not for the screen.
+  const playerFiles = new Set(
+    (await readdir(path.join(distDir, 'assets')))
+      .filter((name) => /^(IcecastMetadataPlayer|MSEAudioWrapper)-[\w-]+\.js$/.test(name))
+      .map((name) => `/assets/${name}`),
+  );
   const appRuns: LoadedFile[][] = [];
   const bareRuns: LoadedFile[][] = [];
   const byPause: number[] = [];
+  const coverRequests: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const app = await oneRun(browser, appUrl + '/', distDir, cache);
+    const app = await oneRun(browser, appUrl + '/', distDir, cache, playerFiles);
     appRuns.push(app.files);
     byPause.push(app.byPause);
-    bareRuns.push((await oneRun(browser, appUrl + barePlayPath, distDir, cache)).files);
+    coverRequests.push(app.coverRequests);
+    bareRuns.push((await oneRun(browser, appUrl + barePlayPath, distDir, cache, playerFiles)).files);
   }
-  const app = summarize(appRuns.map(total));
-  const bare = summarize(bareRuns.map(total));
+  const app = summarize(appRuns.map((run) => total(run)));
   const files = appRuns.find((run) => total(run) === app.median) ?? appRuns[0]!;
 
-  const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
   const entryChunkBytes =
     entry === undefined ? 0 : await gzipSize(distDir, new URL(entry, appUrl).pathname, cache);
-  const targetBytes = 200 * 1024;
+  const targetBytes = 250 * 1024;
+  const targetCodeBytes = 150 * 1024;
+  const appCode = summarize(appRuns.map((run) => total(run, ['code', 'font'])));
+  const covers = summarize(coverRequests);
   return {
     app,
-    bare,
+    appCode,
+    appPlayer: summarize(appRuns.map((run) => total(run, ['player']))),
+    bare: summarize(bareRuns.map((run) => total(run))),
     files,
     byPause: summarize(byPause),
+    coverRequests: covers,
     entryChunkBytes,
     targetBytes,
-    met: app.median <= targetBytes,
+    targetCodeBytes,
+    met: app.median <= targetBytes && appCode.median <= targetCodeBytes && covers.max === 1,
   };
 }

@@ -1,5 +1,6 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { barePlayPath, newContext, sleep } from './env';
+import { appSettled, bareSettled } from './settled';
 import { summarize, type Summary } from './stats';
 
 /** Long enough that both lines of the player screen scroll. */
@@ -17,34 +18,6 @@ async function metrics(cdp: CDPSession): Promise<Cost> {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   const value = (name: string) => list.find((m) => m.name === name)?.value ?? 0;
   return Object.fromEntries(metricNames.map((name) => [name, value(name)])) as Cost;
-}
-
-async function appSettled(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 20_000 });
-  await page.waitForFunction(
-    () => {
-      const audio = document.querySelector<HTMLMediaElement>('audio[data-role="radio-player"]');
-      const covers = document.querySelectorAll('[data-testid="cover"] img');
-      const cover = covers[covers.length - 1] as HTMLImageElement | undefined;
-      const scrolling = document.getAnimations().filter((a) => a.playState === 'running').length;
-      return (
-        audio !== null &&
-        audio.currentTime > 1 &&
-        covers.length === 1 &&
-        cover?.src.startsWith('blob:') === true &&
-        cover.complete &&
-        scrolling >= 2
-      );
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
-}
-
-async function bareSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) > 1, undefined, {
-    timeout: 20_000,
-  });
 }
 
 /** Main-thread milliseconds per second of wall time, over `seconds` once the page has settled. */

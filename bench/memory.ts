@@ -155,22 +155,23 @@ async function oneRun(
     const changesBefore = await page.evaluate(() => window.__titleChanges!);
     coversFetched = 0;
 
-    // The station counts the titles it sends; the app shows what it can of them (it may pass over
-    // titles that come faster than their covers are found).
+    // Counted on the titles the app showed: it may pass over titles that come faster than their
+    // covers are found, and those cost it little.
     const startedAt = performance.now();
     const sentBefore = station.titlesSent();
+    const shownSince = async () => (await page.evaluate(() => window.__titleChanges!)) - changesBefore;
     const done =
       'changes' in plan
-        ? (quarter: number) => station.titlesSent() - sentBefore >= (plan.changes * quarter) / 4
-        : (quarter: number) => performance.now() - startedAt >= (plan.stillSeconds * 1000 * quarter) / 4;
+        ? async (quarter: number) => (await shownSince()) >= (plan.changes * quarter) / 4
+        : async (quarter: number) =>
+            performance.now() - startedAt >= (plan.stillSeconds * 1000 * quarter) / 4;
     const deadline =
-      startedAt + 60_000 + ('changes' in plan ? plan.changes * plan.songSeconds : plan.stillSeconds) * 5000;
+      startedAt + 60_000 + ('changes' in plan ? plan.changes * plan.songSeconds : plan.stillSeconds) * 20_000;
     if ('changes' in plan) station.holdSong(false);
     const heapCurve = [start.heapUsed];
     for (let quarter = 1; quarter <= 4; quarter++) {
-      while (!done(quarter)) {
-        if (performance.now() > deadline)
-          throw new Error('The station did not get through its songs in time');
+      while (!(await done(quarter))) {
+        if (performance.now() > deadline) throw new Error('The app did not show its titles in time');
         await sleep(100);
       }
       if (quarter < 4) heapCurve.push(await heapUsed(cdp));
@@ -217,8 +218,16 @@ export interface MemoryResult {
   domNodeGrowth: Summary;
   elementGrowth: Summary;
   heapTargetBytes: number;
+  /** The same bound for the Blink heap and for ArrayBuffers. */
+  otherTargetBytes: number;
   objectUrlTarget: number;
-  met: { heap: boolean; objectUrls: boolean; domNodes: boolean };
+  met: {
+    heap: boolean;
+    embedderHeap: boolean;
+    backingStorage: boolean;
+    objectUrls: boolean;
+    domNodes: boolean;
+  };
 }
 
 export async function measureMemory(
@@ -243,6 +252,9 @@ export async function measureMemory(
   const appObjectUrlsAtEnd = summarize(list.map((r) => r.end.appObjectUrls));
   const domNodeGrowth = growth('domNodes');
   const heapTargetBytes = 2 * 1024 * 1024;
+  const otherTargetBytes = 2 * 1024 * 1024;
+  const embedderHeapGrowth = growth('embedderHeap');
+  const backingStorageGrowth = growth('backingStorage');
   const objectUrlTarget = 2;
   return {
     changeRuns: list,
@@ -250,15 +262,18 @@ export async function measureMemory(
     heapGrowth,
     stillHeapGrowth,
     heapGrowthFromChanges: heapGrowth.median - stillHeapGrowth.median,
-    embedderHeapGrowth: growth('embedderHeap'),
-    backingStorageGrowth: growth('backingStorage'),
+    embedderHeapGrowth,
+    backingStorageGrowth,
     appObjectUrlsAtEnd,
     domNodeGrowth,
     elementGrowth: growth('elements'),
     heapTargetBytes,
+    otherTargetBytes,
     objectUrlTarget,
     met: {
       heap: heapGrowth.median <= heapTargetBytes,
+      embedderHeap: embedderHeapGrowth.median <= otherTargetBytes,
+      backingStorage: backingStorageGrowth.median <= otherTargetBytes,
       objectUrls: appObjectUrlsAtEnd.max <= objectUrlTarget,
       domNodes: domNodeGrowth.max <= 0,
     },

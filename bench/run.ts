@@ -1,61 +1,92 @@
-// npm run bench [-- --only first-audio,first-screen,main-thread,memory] [--runs 5] [--changes 1000]
-//   [--song-seconds 0.05] [--no-build] [--source <another checkout>] [--results <file>]
-// Builds the app pointed at its own demo station, serves it, and measures it beside a baseline in
-// the same run. BENCH_PORT_OFFSET moves the ports (station 8003 + offset, app 4173 + offset).
+// npm run bench [-- --quick] [--only first-audio,throttled,first-screen,precache,main-thread,cpu,
+//   title-change,slider,memory] [--runs 5] [--changes 1000] [--song-seconds 0.05] [--no-build]
+//   [--source <another checkout>] [--results <file>]
+// Builds the app pointed at its own demo station, serves it, and measures it beside its baselines
+// in the same run: a bare <audio> page and a minimal page that plays the same stream with
+// icecast-metadata-player. BENCH_PORT_OFFSET moves the ports (station 8003 + offset, app 4173 + offset).
+// --quick: one round of each, shorter windows, in under 3 minutes.
 import { readFile, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from '@playwright/test';
 import { PLAYLIST } from '../station/playlist';
 import { startStation, type Station, type StationOptions } from '../station/server';
+import { measureCpu, type CpuResult } from './cpu';
 import {
   appPort,
   barePages,
   buildApp,
   distDirFor,
   launchBrowser,
+  libraryDir,
+  libraryPath,
   machineNote,
   repoRoot,
   stationPort,
 } from './env';
-import { measureFirstAudio, type FirstAudioResult } from './first_audio';
 import { measureFirstScreen, type FirstScreenResult } from './first_screen';
 import { longSong, measureMainThread, type MainThreadResult } from './main_thread';
 import { measureMemory, type MemoryResult, type MemoryRun } from './memory';
+import { measurePrecache, type PrecacheResult } from './precache';
+import { describeProfile, loopback, throttled } from './profile';
+import { measureSlider, type SliderResult } from './slider';
+import { measureStartup, type StartupResult, type StartupSummary } from './startup';
 import { startStaticServer } from './static_server';
 import { round, table, type Summary } from './stats';
+import { measureTitleChange, type TitleChangeResult } from './title_change';
 
-const benchmarks = ['first-audio', 'first-screen', 'main-thread', 'memory'] as const;
+const benchmarks = [
+  'first-audio',
+  'throttled',
+  'first-screen',
+  'precache',
+  'main-thread',
+  'cpu',
+  'title-change',
+  'slider',
+  'memory',
+] as const;
 type Benchmark = (typeof benchmarks)[number];
 
 const { values } = parseArgs({
   options: {
+    quick: { type: 'boolean', default: false },
     only: { type: 'string' },
-    runs: { type: 'string', default: '5' },
-    changes: { type: 'string', default: '1000' },
+    runs: { type: 'string' },
+    changes: { type: 'string' },
     'song-seconds': { type: 'string', default: '0.05' },
     'no-build': { type: 'boolean', default: false },
     source: { type: 'string' },
     results: { type: 'string' },
   },
 });
+const quick = values.quick;
 const only = (values.only?.split(',') ?? [...benchmarks]) as Benchmark[];
 for (const name of only) if (!benchmarks.includes(name)) throw new Error(`Unknown benchmark ${name}`);
-const runs = Math.max(1, Number(values.runs));
-const changes = Math.max(1, Number(values.changes));
+const runs = Math.max(1, Number(values.runs ?? (quick ? 1 : 5)));
+const changes = Math.max(1, Number(values.changes ?? (quick ? 100 : 1000)));
 const songSeconds = Number(values['song-seconds']);
+/** Windows of the longer benchmarks: the full ones, or one short round each with --quick. */
+const windows = quick
+  ? { cpuSeconds: 10, titleChanges: 6, steadySeconds: 6, sliderMoves: 100, mainThreadSeconds: 6 }
+  : { cpuSeconds: 30, titleChanges: 60, steadySeconds: 30, sliderMoves: 300, mainThreadSeconds: 10 };
+/** The slow benchmarks take fewer runs than the quick ones in a full run. */
+const longRuns = Math.min(runs, 3);
 const sourceRoot = values.source === undefined ? repoRoot : path.resolve(values.source);
 const distDir = distDirFor(sourceRoot);
 const resultsFile = path.resolve(values.results ?? path.join(repoRoot, 'bench', 'results.json'));
+const streamCodecs = (process.env.VITE_STREAM_CODEC ?? 'mp3').split(/[\s,]+/).filter(Boolean);
 
 const ms = (value: number) => `${round(value, 0)} ms`;
+const s1 = (value: number) => `${round(value / 1000, 2)} s`;
 const kb = (bytes: number) => `${round(bytes / 1024, 1)} KB`;
 const mb = (bytes: number) => `${round(bytes / 2 ** 20, 2)} MB`;
 const perS = (value: number) => `${round(value, 1)} ms/s`;
 const yes = (met: boolean) => (met ? 'yes' : 'NO');
-const spread = (s: Summary, unit: (v: number) => string) =>
-  `${unit(s.median)} (${unit(s.min)} .. ${unit(s.max)})`;
-const signed = (text: string, value: number) => (value > 0 ? `+${text}` : text);
+const spread = (s: Summary | null, unit: (v: number) => string) =>
+  s === null ? '-' : `${unit(s.median)} (${unit(s.min)} .. ${unit(s.max)})`;
+const ratio = (a: number, b: number) => (b > 0 ? `x${round(a / b, 2)}` : '');
 
 async function withStation<T>(options: StationOptions, run: (station: Station) => Promise<T>): Promise<T> {
   const station = await startStation({ port: stationPort, ...options });
@@ -66,41 +97,196 @@ async function withStation<T>(options: StationOptions, run: (station: Station) =
   }
 }
 
-function reportFirstAudio(r: FirstAudioResult): string {
+/** The spec's deliberate wait before "set": the app may take this much longer than the minimal page. */
+const deliberateWaitMs = 500;
+
+function firstAudioTarget(r: StartupResult): { targetMs: number; met: boolean } {
+  const allowance = r.profile.name === 'loopback' ? 100 : 400;
+  const targetMs = r.pages.minimal!.firstAudio!.median + deliberateWaitMs + allowance;
+  return { targetMs, met: r.pages.app!.firstAudio!.median <= targetMs };
+}
+
+function reportFirstAudio(r: StartupResult): string {
+  const { targetMs, met } = firstAudioTarget(r);
+  const allowance = r.profile.name === 'loopback' ? 100 : 400;
+  const row = (name: string, summary: StartupSummary | undefined, note: string) => [
+    name,
+    spread(summary?.firstAudio ?? null, ms),
+    spread(summary?.bytesBeforeFirstAudio ?? null, kb),
+    note,
+  ];
+  const app = r.pages.app!.firstAudio!.median;
+  const minimal = r.pages.minimal!.firstAudio!.median;
   return table([
-    ['time to first audio (navigation to media clock moving)', 'median (min .. max)', ''],
-    ['app', spread(r.app, ms), ''],
-    ['bare <audio autoplay> + play()', spread(r.barePlay, ms), 'baseline'],
-    ['bare <audio autoplay> alone', spread(r.bare, ms), 'waits for canplaythrough'],
-    [
-      'app - baseline',
-      signed(ms(r.extraMs), r.extraMs),
-      `ratio ${round(r.app.median / r.barePlay.median, 2)}`,
-    ],
-    [
-      '  less the 500 ms wait before "set"',
-      signed(ms(r.extraBeyondWaitMs), r.extraBeyondWaitMs),
-      `target <= ${ms(r.targetMs)}: ${yes(r.met)}`,
-    ],
+    [`first audio, ${describeProfile(r.profile)}`, 'median (min .. max)', 'received before it', ''],
+    row('app', r.pages.app, `target <= minimal + 500 + ${allowance} = ${ms(targetMs)}: ${yes(met)}`),
+    row('minimal page, icecast-metadata-player', r.pages.minimal, `baseline; app ${ratio(app, minimal)}`),
+    row(
+      'bare <audio autoplay> + play()',
+      r.pages.barePlay,
+      `baseline; app ${ratio(app, r.pages.barePlay?.firstAudio?.median ?? 0)}`,
+    ),
+    ...(r.pages.bare ? [row('bare <audio autoplay> alone', r.pages.bare, 'waits for canplaythrough')] : []),
+    ['app - minimal - 500 ms wait', ms(app - minimal - deliberateWaitMs), '', `allowed ${ms(allowance)}`],
   ]);
+}
+
+const startupTargets = { firstPaint: 1000, shown: 1600, interactive: 2000 } as const;
+
+function startupMet(r: StartupResult) {
+  const app = r.pages.app!;
+  return {
+    firstPaint: (app.firstContentfulPaint?.median ?? Infinity) <= startupTargets.firstPaint,
+    shown: (app.shown?.median ?? Infinity) <= startupTargets.shown,
+    interactive: (app.interactive?.median ?? Infinity) <= startupTargets.interactive,
+    firstAudio: firstAudioTarget(r).met,
+  };
+}
+
+function reportThrottled(r: StartupResult): string {
+  const met = startupMet(r);
+  const { app, minimal, barePlay } = r.pages as Required<StartupResult['pages']>;
+  const row = (name: string, key: keyof StartupSummary, unit: (v: number) => string, note: string) => [
+    name,
+    spread(app[key], unit),
+    spread(minimal[key], unit),
+    spread(barePlay[key], unit),
+    note,
+  ];
+  return [
+    table([
+      [
+        `start-up, ${describeProfile(r.profile)}, service worker allowed`,
+        'app',
+        'minimal page',
+        'bare page',
+        '',
+      ],
+      row(
+        'first paint (first contentful paint)',
+        'firstContentfulPaint',
+        s1,
+        `target <= 1.0 s: ${yes(met.firstPaint)}`,
+      ),
+      row('  first paint of anything', 'firstPaint', s1, ''),
+      row('player shown and usable', 'shown', s1, `target <= 1.6 s: ${yes(met.shown)}`),
+      row('largest contentful paint', 'lcp', s1, ''),
+      row(
+        'interactive (then 5 s without long tasks)',
+        'interactive',
+        s1,
+        `target <= 2.0 s: ${yes(met.interactive)}`,
+      ),
+      row(
+        'first audio',
+        'firstAudio',
+        s1,
+        `target <= ${s1(firstAudioTarget(r).targetMs)}: ${yes(met.firstAudio)}`,
+      ),
+      row('received before first audio', 'bytesBeforeFirstAudio', kb, ''),
+      row('requests for the default cover', 'coverRequests', String, ''),
+    ]),
+    '',
+    reportFirstAudio(r),
+  ].join('\n');
 }
 
 function reportFirstScreen(r: FirstScreenResult): string {
   return [
     table([
-      ['first-screen weight (gzip -9 of JS, CSS, fonts)', 'median (min .. max)', ''],
-      ['app', spread(r.app, kb), `target <= ${kb(r.targetBytes)}: ${yes(r.met)}`],
-      ['bare page', spread(r.bare, kb), ''],
-      ['app - bare', kb(r.app.median - r.bare.median), ''],
+      ['first screen: loaded before the player showed', 'median (min .. max)', ''],
+      [
+        'app: JS, CSS, fonts and pictures',
+        spread(r.app, kb),
+        `target <= ${kb(r.targetBytes)}: ${yes(r.app.median <= r.targetBytes)}`,
+      ],
+      [
+        '  of which JS, CSS and fonts (gzip -9)',
+        spread(r.appCode, kb),
+        `target <= ${kb(r.targetCodeBytes)}: ${yes(r.appCode.median <= r.targetCodeBytes)}`,
+      ],
+      [
+        "  beside it: the player's code, preloaded",
+        spread(r.appPlayer, kb),
+        'for the stream, not the screen',
+      ],
+      ['bare page', spread(r.bare, kb), 'baseline'],
       ['entry chunk alone', kb(r.entryChunkBytes), ''],
-      ['app, by the time "Pause" shows', spread(r.byPause, kb), 'the player and the menu follow the screen'],
+      ['app, by the time "Pause" shows', spread(r.byPause, kb), "the player's code included"],
+      [
+        'requests for the default cover',
+        spread(r.coverRequests, String),
+        `target 1: ${yes(r.coverRequests.max === 1)}`,
+      ],
     ]),
     '',
     table([
-      ['loaded before the player screen showed', 'gzip'],
-      ...r.files.map((f) => [f.path, kb(f.gzipBytes)]),
+      ['loaded before the player screen showed', 'kind', 'bytes'],
+      ...r.files.map((f) => [f.path, f.kind, kb(f.gzipBytes)]),
     ]),
   ].join('\n');
+}
+
+function reportPrecache(r: PrecacheResult): string {
+  return table([
+    ['service worker precache', ''],
+    ['entries', r.entries],
+    ['size as stored', kb(r.bytes)],
+    ['downloaded (text at gzip -9)', kb(r.transferBytes)],
+    ['decoders in it', r.decoders.join(', ') || 'none'],
+    [
+      `decoders for other codecs than ${streamCodecs.join(', ')}`,
+      `${r.unusedDecoders.join(', ') || 'none'}: target none: ${yes(r.met)}`,
+    ],
+  ]);
+}
+
+function reportCpu(r: CpuResult): string {
+  const types = [...new Set([...Object.keys(r.appByType), ...Object.keys(r.bareByType)])].filter(
+    (t) => t !== 'all',
+  );
+  return table([
+    [`CPU of all Chromium processes while playing (${r.seconds} s)`, 'app', 'bare page', 'minimal page', ''],
+    [
+      'all, median (min .. max)',
+      spread(r.app, perS),
+      spread(r.bare, perS),
+      spread(r.minimal, perS),
+      `app ${ratio(r.app.median, r.bare.median)} the bare page: target <= x${r.targetRatio}: ${yes(r.met)}`,
+    ],
+    ...types.map((type) => [
+      `  ${type}`,
+      perS(r.appByType[type] ?? 0),
+      perS(r.bareByType[type] ?? 0),
+      perS(r.minimalByType[type] ?? 0),
+      '',
+    ]),
+  ]);
+}
+
+function reportTitleChange(r: TitleChangeResult): string {
+  return table([
+    [`a title change (${r.changesPerRun} changes, one every ${r.songSeconds} s)`, 'app', 'minimal page', ''],
+    [
+      'main thread per change, beyond the steady state',
+      spread(r.app, ms),
+      spread(r.minimal, ms),
+      `target <= ${ms(r.targetMs)}: ${yes(r.met)}`,
+    ],
+    ['  steady state', spread(r.appSteadyMsPerS, perS), spread(r.minimalSteadyMsPerS, perS), ''],
+  ]);
+}
+
+function reportSlider(r: SliderResult): string {
+  return table([
+    [`dragging the volume slider (${r.moves} pointer moves)`, 'app', 'minimal page, <input type=range>', ''],
+    [
+      'main thread per pointer move',
+      spread(r.app, ms),
+      spread(r.minimal, ms),
+      `app ${ratio(r.app.median, r.minimal.median)}; target <= ${ms(r.targetMs)}: ${yes(r.met)}`,
+    ],
+  ]);
 }
 
 function reportMainThread(r: MainThreadResult): string {
@@ -110,7 +296,7 @@ function reportMainThread(r: MainThreadResult): string {
     perS(r.bareDetail[name]),
   ];
   return table([
-    ['main thread while playing (10 s)', 'app', 'bare', ''],
+    ['main thread of the renderer while playing', 'app', 'bare', ''],
     ['TaskDuration, median', perS(r.app.median), perS(r.bare.median), ''],
     [
       '  min .. max',
@@ -123,7 +309,7 @@ function reportMainThread(r: MainThreadResult): string {
     detail('RecalcStyleDuration'),
     [
       'app - bare',
-      signed(perS(r.extraMsPerS), r.extraMsPerS),
+      `${r.extraMsPerS > 0 ? '+' : ''}${perS(r.extraMsPerS)}`,
       '',
       `target <= ${perS(r.targetMsPerS)}: ${yes(r.met)}`,
     ],
@@ -136,7 +322,7 @@ function reportMemory(r: MemoryResult): string {
     [...r.changeRuns.map(pick)].sort((a, b) => a - b)[Math.floor(r.changeRuns.length / 2)]!;
   const curve = (run: MemoryRun) => run.heapCurve.map((v) => round(v / 2 ** 20, 2)).join(' ');
   return table([
-    ['memory over song changes', 'start (run 1)', 'end (run 1)', 'growth median (min .. max)', ''],
+    [`memory over ${changes} titles shown`, 'start (run 1)', 'end (run 1)', 'growth median (min .. max)', ''],
     [
       'JS heap after GC',
       mb(first.start.heapUsed),
@@ -153,14 +339,14 @@ function reportMemory(r: MemoryResult): string {
       mb(first.start.embedderHeap),
       mb(first.end.embedderHeap),
       spread(r.embedderHeapGrowth, mb),
-      '',
+      `target <= ${mb(r.otherTargetBytes)}: ${yes(r.met.embedderHeap)}`,
     ],
     [
       'ArrayBuffer backing stores',
       mb(first.start.backingStorage),
       mb(first.end.backingStorage),
       spread(r.backingStorageGrowth, mb),
-      'covers kept by the host (50 at most)',
+      `target <= ${mb(r.otherTargetBytes)}: ${yes(r.met.backingStorage)}`,
     ],
     [
       'live object URLs of the app',
@@ -208,54 +394,135 @@ function reportMemory(r: MemoryResult): string {
 }
 
 async function main(): Promise<void> {
+  const startedAt = performance.now();
   if (!values['no-build']) {
     console.log(
       `Building ${sourceRoot} for the station on :${stationPort} into ${path.relative(repoRoot, distDir)}`,
     );
     await buildApp(sourceRoot, distDir);
   }
-  const server = await startStaticServer(distDir, appPort, barePages);
+  const server = await startStaticServer(distDir, appPort, barePages, { [libraryPath]: libraryDir });
   let browser: Browser | null = null;
   const results: Record<string, unknown> = {};
   const summary: Record<string, unknown> = {};
   const measuredAt = new Date().toISOString();
+  const loads: number[] = [];
+  const noteLoad = () => loads.push(os.loadavg()[0]!);
   try {
     browser = await launchBrowser();
     const b = browser;
     const machine = machineNote(b);
     console.log(
-      `App on ${server.url}, station on :${stationPort}; ${machine.cores} cores, ${machine.chromium}; ${runs} runs each\n`,
+      `App on ${server.url}, station on :${stationPort}; ${machine.cores} cores, load ${machine.loadAverage1m}, ${machine.chromium}; ${runs} runs each${quick ? ' (quick)' : ''}\n`,
     );
+    const record = (name: Benchmark, result: object, figure: string, target: string, met: unknown) => {
+      noteLoad();
+      results[name] = { measuredAt, runs, ...result };
+      summary[name] = { figure, target, met };
+    };
 
     if (only.includes('first-audio')) {
-      const r = await withStation({}, () => measureFirstAudio(b, server.url, runs));
-      results['first-audio'] = { measuredAt, runs, ...r };
-      summary['first-audio'] = {
-        figure: `app ${ms(r.app.median)} vs bare ${ms(r.barePlay.median)}: ${signed(ms(r.extraBeyondWaitMs), r.extraBeyondWaitMs)} beyond the 500 ms wait`,
-        target: `<= ${ms(r.targetMs)}`,
-        met: r.met,
-      };
+      const r = await withStation({}, () =>
+        measureStartup(b, server.url, loopback, runs, ['app', 'minimal', 'barePlay', 'bare'], false),
+      );
+      const { targetMs, met } = firstAudioTarget(r);
+      const app = r.pages.app!.firstAudio!.median;
+      const minimal = r.pages.minimal!.firstAudio!.median;
+      record(
+        'first-audio',
+        r,
+        `app ${ms(app)} vs minimal ${ms(minimal)} (${ratio(app, minimal)})`,
+        `<= ${ms(targetMs)}`,
+        met,
+      );
       console.log(reportFirstAudio(r) + '\n');
+    }
+    if (only.includes('throttled')) {
+      const r = await withStation({}, () =>
+        measureStartup(b, server.url, throttled, runs, ['app', 'minimal', 'barePlay'], true),
+      );
+      const app = r.pages.app!;
+      record(
+        'throttled',
+        r,
+        `first paint ${spread(app.firstContentfulPaint, s1)}, shown ${spread(app.shown, s1)}, interactive ${spread(app.interactive, s1)}, first audio ${spread(app.firstAudio, s1)} vs minimal ${spread(r.pages.minimal!.firstAudio, s1)}`,
+        `first paint <= 1.0 s, shown <= 1.6 s, interactive <= 2.0 s, first audio <= ${s1(firstAudioTarget(r).targetMs)}`,
+        startupMet(r),
+      );
+      console.log(reportThrottled(r) + '\n');
     }
     if (only.includes('first-screen')) {
       const r = await withStation({}, () => measureFirstScreen(b, server.url, distDir, runs));
-      results['first-screen'] = { measuredAt, runs, ...r };
-      summary['first-screen'] = {
-        figure: `${kb(r.app.median)} gzip`,
-        target: `<= ${kb(r.targetBytes)}`,
-        met: r.met,
-      };
+      record(
+        'first-screen',
+        r,
+        `${kb(r.app.median)} (JS, CSS, fonts ${kb(r.appCode.median)}), cover fetched ${r.coverRequests.max}x`,
+        `<= ${kb(r.targetBytes)}, code <= ${kb(r.targetCodeBytes)}, cover once`,
+        r.met,
+      );
       console.log(reportFirstScreen(r) + '\n');
     }
+    if (only.includes('precache')) {
+      const r = await measurePrecache(distDir, streamCodecs);
+      record(
+        'precache',
+        r,
+        `${r.entries} entries, ${kb(r.bytes)} (${kb(r.transferBytes)} to download), unused decoders: ${r.unusedDecoders.length}`,
+        'no decoder for another codec',
+        r.met,
+      );
+      console.log(reportPrecache(r) + '\n');
+    }
     if (only.includes('main-thread')) {
-      const r = await withStation({ playlist: [longSong] }, () => measureMainThread(b, server.url, runs));
-      results['main-thread'] = { measuredAt, runs, ...r };
-      summary['main-thread'] = {
-        figure: `app ${perS(r.app.median)} vs bare ${perS(r.bare.median)}: ${signed(perS(r.extraMsPerS), r.extraMsPerS)}`,
-        target: `<= ${perS(r.targetMsPerS)} more`,
-        met: r.met,
-      };
+      const r = await withStation({ playlist: [longSong] }, () =>
+        measureMainThread(b, server.url, longRuns, windows.mainThreadSeconds),
+      );
+      record(
+        'main-thread',
+        r,
+        `app ${perS(r.app.median)} vs bare ${perS(r.bare.median)}`,
+        `<= ${perS(r.targetMsPerS)} more`,
+        r.met,
+      );
       console.log(reportMainThread(r) + '\n');
+    }
+    if (only.includes('cpu')) {
+      const r = await withStation({ playlist: [longSong] }, () =>
+        measureCpu(b, server.url, longRuns, windows.cpuSeconds),
+      );
+      record(
+        'cpu',
+        r,
+        `app ${perS(r.app.median)} vs bare ${perS(r.bare.median)} (${ratio(r.app.median, r.bare.median)})`,
+        `<= x${r.targetRatio}`,
+        r.met,
+      );
+      console.log(reportCpu(r) + '\n');
+    }
+    if (only.includes('title-change')) {
+      const plan = { changes: windows.titleChanges, steadySeconds: windows.steadySeconds, songSeconds: 2 };
+      const r = await withStation({ songSeconds: plan.songSeconds, numberedSongs: true }, (station) =>
+        measureTitleChange(b, server.url, station, longRuns, plan),
+      );
+      record(
+        'title-change',
+        r,
+        `app ${ms(r.app.median)} vs minimal ${ms(r.minimal.median)} per change`,
+        `<= ${ms(r.targetMs)}`,
+        r.met,
+      );
+      console.log(reportTitleChange(r) + '\n');
+    }
+    if (only.includes('slider')) {
+      const r = await withStation({}, () => measureSlider(b, server.url, runs, windows.sliderMoves));
+      record(
+        'slider',
+        r,
+        `app ${ms(r.app.median)} vs <input type=range> ${ms(r.minimal.median)} per move`,
+        `<= ${ms(r.targetMs)}`,
+        r.met,
+      );
+      console.log(reportSlider(r) + '\n');
     }
     if (only.includes('memory')) {
       // A metadata block every 25 ms of audio, so that every song of 50 ms gets its title through.
@@ -268,18 +535,24 @@ async function main(): Promise<void> {
         playlist: [PLAYLIST[0]!],
       };
       const r = await withStation(options, (station) =>
-        measureMemory(b, server.url, station, runs, changes, songSeconds),
+        measureMemory(b, server.url, station, longRuns, changes, songSeconds),
       );
-      results.memory = { measuredAt, runs, changes, songSeconds, metaint: options.metaint, ...r };
-      summary.memory = {
-        figure:
-          `JS heap ${signed(mb(r.heapGrowth.median), r.heapGrowth.median)} (${signed(mb(r.stillHeapGrowth.median), r.stillHeapGrowth.median)} without changes), ` +
-          `${r.appObjectUrlsAtEnd.max} object URLs of the app, DOM nodes ${signed(String(r.domNodeGrowth.max), r.domNodeGrowth.max)}`,
-        target: `heap <= ${mb(r.heapTargetBytes)}, <= ${r.objectUrlTarget} object URLs, DOM nodes back to the start`,
-        met: r.met,
-      };
+      record(
+        'memory',
+        { changes, songSeconds, metaint: options.metaint, ...r },
+        `JS heap ${mb(r.heapGrowth.median)} (${mb(r.stillHeapGrowth.median)} without changes), Blink heap ${mb(r.embedderHeapGrowth.median)}, ArrayBuffers ${mb(r.backingStorageGrowth.median)}, ` +
+          `${r.appObjectUrlsAtEnd.max} object URLs of the app, DOM nodes ${r.domNodeGrowth.max}`,
+        `each heap <= ${mb(r.heapTargetBytes)} over ${changes} titles shown, <= ${r.objectUrlTarget} object URLs, DOM nodes back to the start`,
+        r.met,
+      );
       console.log(reportMemory(r) + '\n');
     }
+    const seconds = (performance.now() - startedAt) / 1000;
+    const load =
+      loads.length > 0
+        ? `load average (1 min) ${round(Math.min(...loads), 1)} .. ${round(Math.max(...loads), 1)} on ${os.cpus().length} cores`
+        : '';
+    console.log(`Measured in ${round(seconds, 0)} s; ${load}`);
     // A partial run (--only) keeps the other benchmarks' last figures.
     type Saved = { summary?: Record<string, unknown>; results?: Record<string, unknown> };
     const previous = await readFile(resultsFile, 'utf8').then(
@@ -289,7 +562,9 @@ async function main(): Promise<void> {
     const body = {
       date: measuredAt,
       source: sourceRoot === repoRoot ? '.' : sourceRoot,
-      machine,
+      quick,
+      seconds: round(seconds, 0),
+      machine: { ...machine, loadAverage1mDuringRun: loads },
       summary: { ...previous.summary, ...summary },
       results: { ...previous.results, ...results },
     };

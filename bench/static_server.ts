@@ -1,6 +1,7 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -11,9 +12,24 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
   '.svg': 'image/svg+xml',
   '.md': 'text/markdown; charset=utf-8',
 };
+
+const hashedAsset = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
+const compressible = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
+// The built files do not change while the bench serves them.
+const gzipCache = new Map<string, Buffer>();
+function gzipped(file: string, raw: Buffer): Buffer {
+  let body = gzipCache.get(file);
+  if (body === undefined) {
+    body = gzipSync(raw, { level: 9 });
+    gzipCache.set(file, body);
+  }
+  return body;
+}
 
 export interface StaticServer {
   url: string;
@@ -28,6 +44,8 @@ export async function startStaticServer(
   root: string,
   port: number,
   pages: Record<string, string>,
+  /** Further folders served under a path prefix ("/prefix/" to folder). */
+  folders: Record<string, string> = {},
 ): Promise<StaticServer> {
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://bench.invalid').pathname);
@@ -37,27 +55,45 @@ export async function startStaticServer(
       res.end(page);
       return;
     }
-    const file = path.join(root, pathname === '/' ? 'index.html' : pathname);
-    if (!file.startsWith(root)) {
+    const prefix = Object.keys(folders).find((start) => pathname.startsWith(start));
+    const base = prefix === undefined ? root : folders[prefix]!;
+    const rest = prefix === undefined ? pathname : pathname.slice(prefix.length - 1);
+    const file = path.join(base, rest === '/' ? 'index.html' : rest);
+    if (!file.startsWith(base)) {
       res.writeHead(403);
       res.end();
       return;
     }
-    readFile(file).then(
-      (body) => {
+    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    stat(file)
+      .then(async (info) => {
+        // Served like a web host would: Vite's hashed files for good, the others revalidated by
+        // their tag (a 304 costs a round trip, no body); text at gzip -9.
+        const tag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+        const caching = hashedAsset.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
+        if (req.headers['if-none-match'] === tag) {
+          res.writeHead(304, { ETag: tag, 'Cache-Control': caching });
+          res.end();
+          return;
+        }
+        const raw = await readFile(file);
         const type = types[path.extname(file)] ?? 'application/octet-stream';
+        const compress = gzip && compressible.test(type);
+        const body = compress ? gzipped(file, raw) : raw;
         res.writeHead(200, {
           'Content-Type': type,
           'Content-Length': body.length,
-          'Cache-Control': 'no-cache',
+          'Cache-Control': caching,
+          ETag: tag,
+          Vary: 'Accept-Encoding',
+          ...(compress && { 'Content-Encoding': 'gzip' }),
         });
         res.end(body);
-      },
-      () => {
+      })
+      .catch(() => {
         res.writeHead(404, { 'Content-Type': 'text/plain' });
         res.end('Not found\n');
-      },
-    );
+      });
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

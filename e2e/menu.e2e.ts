@@ -60,6 +60,8 @@ test.describe('side menu', () => {
       });
       await page.goto('/');
       await expect(page.getByRole('heading', { name: 'Veltrane', exact: true })).toBeVisible();
+      // The drawer, and its strip at the edge, are built once the first screen is up.
+      await expect(page.locator('.PrivateSwipeArea-root')).toHaveCount(1);
       const cdp = await page.context().newCDPSession(page);
       const y = 430;
       const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>

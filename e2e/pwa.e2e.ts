@@ -104,9 +104,8 @@ async function goOffline(context: BrowserContext, page: Page): Promise<ConsoleEr
 
 async function expectShellMounted(page: Page): Promise<void> {
   await expect(page).toHaveTitle('Veltrane');
-  await expect
-    .poll(() => page.locator('#root').evaluate((root) => root.childElementCount))
-    .toBeGreaterThan(0);
+  // The app itself, not the still picture of it that the page paints first.
+  await expect(page.locator('#root [data-testid="scaffold"]')).toHaveCount(1);
 }
 
 test.describe('installable web app', () => {

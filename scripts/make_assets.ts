@@ -2,6 +2,7 @@
 // Run: npx tsx scripts/make_assets.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import sharp from 'sharp';
 import { siFacebook, siTwitch, siX } from 'simple-icons';
 import {
   Canvas,
@@ -50,6 +51,21 @@ function write(rel: string, bytes: Buffer | string): void {
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, bytes);
   console.log(`${rel}  ${(Buffer.byteLength(bytes) / 1024).toFixed(1)} KB`);
+}
+
+/** The canvas's pixels, for sharp's encoders. */
+const pixels = (c: Canvas) =>
+  sharp(Buffer.from(c.toRgba8()), { raw: { width: c.width, height: c.height, channels: 4 } });
+
+/**
+ * A picture as a browser shows it best: AVIF, then WebP, each far smaller than a JPEG of the same
+ * look; the JPEG stays for the browsers without either, under the asset's own name.
+ */
+async function writePicture(rel: string, c: Canvas): Promise<void> {
+  const base = rel.replace(/\.jpg$/, '');
+  write(`${base}.avif`, await pixels(c).avif({ quality: 50, effort: 6 }).toBuffer());
+  write(`${base}.webp`, await pixels(c).webp({ quality: 72, effort: 6 }).toBuffer());
+  write(rel, await pixels(c).jpeg({ quality: 80, mozjpeg: true }).toBuffer());
 }
 
 function emblem(c: Canvas, cx: number, cy: number, s: number, glow = 1): void {
@@ -414,8 +430,12 @@ function globePath(): string {
 const svg = (d: string, fill: string): string =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${fill}" d="${d}"/></svg>\n`;
 
-write('public/assets/images/cover.jpg', cover().toJpeg(90));
-write('public/assets/images/background.jpg', background().toJpeg(86));
+// The default cover is one file for the screen and for "setArtwork": the page loads it once.
+write(
+  'public/assets/images/cover.jpg',
+  await pixels(cover()).jpeg({ quality: 82, mozjpeg: true }).toBuffer(),
+);
+await writePicture('public/assets/images/background.jpg', background());
 write('public/assets/images/sidebar.png', sidebar().toPng());
 write('public/assets/images/about.jpg', about().toJpeg(90));
 write('public/icons/icon-192.png', appIcon(192, 0.3).toPng());

@@ -1,26 +1,17 @@
 import './fonts.css';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { config } from './config';
 import { installBrowserHost } from './host';
 import { createMessengerPair, setDefaultBinaryMessenger } from './platform/channels';
+import { createLogger } from './platform/log';
 import { lockPortraitUp } from './platform/orientation';
-import { Navigator } from './platform/navigator';
-import { ViewModelProviders } from './platform/view_model';
+import type { ProviderEntry } from './platform/view_model';
 import { AppProviders } from './providers/app_providers';
-import { RouteGenerator } from './routing/route_generator';
 import { registerServiceWorker } from './pwa';
 import { FcmService } from './services/fcm_service';
-import { AppTheme } from './theme';
-import { StartFailure } from './widgets/start_failure';
-import { createLogger } from './platform/log';
 
 const log = createLogger('start');
 
 let bound = false;
-import { Announcements } from './widgets/announcements';
 
 /** Connects the app to its native side: the browser host, as no native host is built into this app. */
 function prepareBinding(): void {
@@ -43,48 +34,52 @@ async function initServices(): Promise<void> {
   await FcmService.init().catch(log.ignoreFailure('push set-up'));
 }
 
-function BrivolaApp() {
-  // Built once: the view models live for the whole run.
-  const [entries] = useState(() => AppProviders.createProviders());
-  return (
-    <ViewModelProviders entries={entries}>
-      <ThemeProvider theme={AppTheme.themeData}>
-        <CssBaseline />
-        <Navigator onGenerateRoute={RouteGenerator.onGenerateRoute} initialRoute="/" />
-        <Announcements />
-      </ThemeProvider>
-    </ViewModelProviders>
-  );
-}
+// The screens, the toolkit and React's renderer are most of the app's code. This module asks for
+// them as it starts, and the start-up steps and the view models (whose player starts the stream)
+// do not wait for them: on a slow network the stream starts while the screens' code still arrives.
+type RootModule = typeof import('./app_root');
+const loadRoot = (): Promise<RootModule> => import('./app_root');
+
+// Built once: the view models live for the whole run, a retried start-up keeps them.
+let providers: ProviderEntry[] | null = null;
 
 export class Brivola {
   static readonly title = 'Veltrane';
-  private static readonly instance = new Brivola();
 
-  private constructor() {}
+  private constructor(
+    private readonly root: RootModule,
+    private readonly entries: ProviderEntry[],
+  ) {}
 
   static async create(): Promise<Brivola> {
+    const root = loadRoot();
+    // A failed load is reported by the await below, once the start-up steps are done.
+    root.catch(log.ignoreFailure('the screens, until the start-up steps are done'));
     await initApp();
     await initServices();
-    return Brivola.instance;
+    providers ??= AppProviders.createProviders();
+    return new Brivola(await root, providers);
   }
 
   build() {
-    return <BrivolaApp />;
+    const { BrivolaApp } = this.root;
+    return <BrivolaApp entries={this.entries} />;
+  }
+
+  mount(container: Element): void {
+    this.root.render(container, this.build());
   }
 }
 
 /** Mounts the root once `create` completes; a failed start-up says so and offers to try again. */
-function start(page: Root): void {
+function start(container: Element): void {
   Brivola.create().then(
-    (root) => page.render(root.build()),
+    (root) => root.mount(container),
     (error: unknown) => {
       log.error('start-up failed', error);
-      page.render(
-        <ThemeProvider theme={AppTheme.themeData}>
-          <CssBaseline />
-          <StartFailure onRetry={() => start(page)} />
-        </ThemeProvider>,
+      loadRoot().then(
+        (root) => root.renderStartFailure(container, () => start(container)),
+        log.ignoreFailure('the start-up failure screen: the screens cannot be loaded'),
       );
     },
   );
@@ -94,7 +89,7 @@ export function main(): void {
   document.title = Brivola.title;
   registerServiceWorker();
   const container = document.getElementById('root');
-  if (container !== null) start(createRoot(container));
+  if (container !== null) start(container);
 }
 
 main();

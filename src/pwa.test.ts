@@ -70,4 +70,18 @@ describe('registerServiceWorker', () => {
       process.off('unhandledRejection', unhandled);
     }
   });
+
+  it('waits for the page to finish loading before it registers', async () => {
+    vi.stubEnv('PROD', true);
+    const readyState = vi.spyOn(document, 'readyState', 'get').mockReturnValue('interactive');
+    try {
+      await start();
+      expect(register).not.toHaveBeenCalled();
+      window.dispatchEvent(new Event('load'));
+      await settle();
+      expect(register).toHaveBeenCalledTimes(1);
+    } finally {
+      readyState.mockRestore();
+    }
+  });
 });

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { createLogger } from './platform/log';
+import { whenIdle } from './platform/timer';
 
 const log = createLogger('pwa');
 
@@ -11,7 +12,17 @@ const log = createLogger('pwa');
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
   if (!('serviceWorker' in navigator)) return;
-  import('./pwa_register')
-    .then(({ register }) => register())
-    .catch(log.ignoreFailure('service worker registration'));
+  // The precache downloads the whole app: it waits until the page has loaded and is idle, so that
+  // on a slow network it takes nothing from the first screen and the start of the stream.
+  const register = () =>
+    whenIdle(
+      () => {
+        import('./pwa_register')
+          .then(({ register }) => register())
+          .catch(log.ignoreFailure('service worker registration'));
+      },
+      { timeoutMs: 3000, fallbackMs: 0 },
+    );
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }

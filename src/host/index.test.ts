@@ -30,25 +30,10 @@ describe('installBrowserHost', () => {
     }
   });
 
-  it("loads the player's code after the first screen, before any connection, and not once disposed", () => {
-    vi.useFakeTimers();
-    try {
-      const load = vi.mocked(loadIcecastMetadataPlayer);
-      load.mockClear();
-      // jsdom has no paint timing: the host falls back to a second after it starts.
-      const first = installBrowserHost(createMessengerPair().host, { artworkSearchUrl: 'http://x.test/s' });
-      vi.advanceTimersByTime(900);
-      expect(load).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(200);
-      expect(load).toHaveBeenCalledTimes(1);
-      first.dispose();
-
-      const second = installBrowserHost(createMessengerPair().host, { artworkSearchUrl: 'http://x.test/s' });
-      second.dispose();
-      vi.advanceTimersByTime(5000);
-      expect(load).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.useRealTimers();
-    }
+  it("asks for the player's code as it starts, before any connection", () => {
+    const load = vi.mocked(loadIcecastMetadataPlayer);
+    load.mockClear();
+    installBrowserHost(createMessengerPair().host, { artworkSearchUrl: 'http://x.test/s' }).dispose();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,4 @@
 import { type BinaryMessenger } from '../platform/channels';
-import { whenIdle } from '../platform/timer';
 import { ArtworkLookup } from './artwork_lookup';
 import { guardPlayPromise, loadIcecastMetadataPlayer } from './icecast_player';
 import { createMediaSessionBridge } from './media_session';
@@ -28,33 +27,6 @@ const browserNetwork: NetworkStatus = {
     return () => window.removeEventListener('online', listener);
   },
 };
-
-/**
- * Runs `run` once the page has painted its first content and is idle (or after a second where paint
- * timing is unknown); the returned function cancels it.
- */
-function afterFirstPaint(run: () => void): () => void {
-  let cancel = () => {};
-  const idle = () => {
-    cancel = whenIdle(run, { timeoutMs: 1000, fallbackMs: 0 });
-  };
-  if (
-    typeof PerformanceObserver === 'undefined' ||
-    !PerformanceObserver.supportedEntryTypes?.includes('paint')
-  ) {
-    const handle = setTimeout(idle, 1000);
-    cancel = () => clearTimeout(handle);
-    return () => cancel();
-  }
-  const observer = new PerformanceObserver((list) => {
-    if (!list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) return;
-    observer.disconnect();
-    idle();
-  });
-  observer.observe({ type: 'paint', buffered: true });
-  cancel = () => observer.disconnect();
-  return () => cancel();
-}
 
 function browserStorage(): VolumeStorage | null {
   try {
@@ -95,15 +67,12 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
     keepAlive: (wanted) => mediaSession.keepAlive(wanted),
   });
 
-  // The player's code loads while the app still waits before its first "set": off the path to the
-  // first audio, and after the first screen, whose weight it would only add to.
-  const cancelPreload = afterFirstPaint(() => {
-    loadIcecastMetadataPlayer().catch(log.ignoreFailure('preloading the player code'));
-  });
+  // The player's code loads while the app still waits before its first "set", beside the screens'
+  // code: asked for now, it is there when the first connection wants it, even on a slow network.
+  loadIcecastMetadataPlayer().catch(log.ignoreFailure('preloading the player code'));
 
   return {
     dispose: () => {
-      cancelPreload();
       radio.dispose();
       volume.dispose();
       minimizer.dispose();

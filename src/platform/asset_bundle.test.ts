@@ -4,7 +4,7 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 
 /** A fetch that answers each call with the next of the given answers (the last one repeats). */
 function stubFetch(...answers: Array<Uint8Array | number | Error>) {
-  const fetch = vi.fn(async (_url: string) => {
+  const fetch = vi.fn(async (_url: string, _init?: RequestInit) => {
     const answer = answers.length > 1 ? answers.shift()! : answers[0]!;
     if (answer instanceof Error) throw answer;
     if (typeof answer === 'number') return new Response('not found', { status: answer });
@@ -25,6 +25,24 @@ describe('load', () => {
       new Uint8Array([0xff, 0xd8, 0x00]),
     );
     expect(fetch).toHaveBeenCalledWith('/app/assets/images/cover.jpg');
+  });
+
+  it('reads a picture that the page shows from the browser’s cache, not from the network again', async () => {
+    const fetch = stubFetch(new Uint8Array([1]));
+    const image = document.createElement('img');
+    image.src = '/app/assets/images/cover.jpg';
+    document.body.appendChild(image);
+    try {
+      const bundle = new AssetBundle('/app/');
+      await bundle.load('assets/images/cover.jpg');
+      await bundle.load('assets/images/background.jpg');
+      expect(fetch.mock.calls).toEqual([
+        ['/app/assets/images/cover.jpg', { cache: 'force-cache' }],
+        ['/app/assets/images/background.jpg'],
+      ]);
+    } finally {
+      image.remove();
+    }
   });
 
   it('serves the root bundle from the build’s base URL', async () => {

@@ -6,6 +6,12 @@ function isPageFallback(path: string, response: Response): boolean {
   return type.startsWith('text/html') && !/\.html?$/i.test(path);
 }
 
+function shownByPage(url: string): boolean {
+  if (typeof document === 'undefined') return false;
+  const address = new URL(url, document.baseURI).href;
+  return [...document.images].some((image) => image.src === address);
+}
+
 /** The app's shipped files, by the paths the app names them ("assets/images/cover.jpg"). */
 export class AssetBundle {
   private readonly texts = new Map<string, string>();
@@ -14,7 +20,10 @@ export class AssetBundle {
   constructor(private readonly base: string = import.meta.env.BASE_URL) {}
 
   async load(path: string): Promise<Uint8Array> {
-    const response = await fetch(this.base + path);
+    const url = this.base + path;
+    // A picture the page shows is in the browser's cache, or on its way there: reading it from
+    // there spares a second download of the same file.
+    const response = await (shownByPage(url) ? fetch(url, { cache: 'force-cache' }) : fetch(url));
     if (!response.ok || isPageFallback(path, response)) throw new Error(`Asset not found: ${path}`);
     return new Uint8Array(await response.arrayBuffer());
   }

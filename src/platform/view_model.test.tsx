@@ -1,5 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
-import { ViewModel, ViewModelProviders, provide, useViewModel } from './view_model';
+import {
+  ViewModel,
+  ViewModelProviders,
+  provide,
+  useViewModel,
+  useViewModelActions,
+  useViewModelValue,
+} from './view_model';
 
 class CounterViewModel extends ViewModel {
   count = 0;
@@ -188,5 +195,40 @@ describe('rebuilds', () => {
     expect(counter.hasListeners).toBe(true);
     unmount();
     expect(counter.hasListeners).toBe(false);
+  });
+
+  it('rebuilds a part that reads one value only when that value changes; one that reads actions never', () => {
+    class TwoValues extends ViewModel {
+      a = 0;
+      b = 0;
+      set(change: Partial<Pick<TwoValues, 'a' | 'b'>>): void {
+        Object.assign(this, change);
+        this.notifyListeners();
+      }
+    }
+    const counts = { a: 0, actions: 0 };
+    function AView() {
+      counts.a++;
+      return <p>a {useViewModelValue(TwoValues, (vm) => vm.a)}</p>;
+    }
+    function ActionsView() {
+      counts.actions++;
+      const vm = useViewModelActions(TwoValues);
+      return <button onClick={() => vm.set({ a: vm.a + 1 })}>add</button>;
+    }
+    const vm = new TwoValues();
+    render(
+      <ViewModelProviders entries={[provide(vm)]}>
+        <AView />
+        <ActionsView />
+      </ViewModelProviders>,
+    );
+    const initial = { ...counts };
+    act(() => vm.set({ b: 1 }));
+    act(() => vm.set({ b: 2 }));
+    expect(counts).toEqual(initial);
+    act(() => screen.getByRole('button', { name: 'add' }).click());
+    expect(screen.getByText('a 1')).toBeInTheDocument();
+    expect(counts).toEqual({ a: initial.a + 1, actions: initial.actions });
   });
 });

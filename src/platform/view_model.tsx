@@ -53,10 +53,32 @@ export function ViewModelProviders({ entries, children }: { entries: ProviderEnt
   return <ProvidersContext.Provider value={map}>{children}</ProvidersContext.Provider>;
 }
 
-/** The provided instance of `type`; the caller rebuilds whenever it notifies. */
-export function useViewModel<T extends ViewModel>(type: Constructor<T>): T {
+function useProvided<T extends ViewModel>(type: Constructor<T>): T {
   const value = useContext(ProvidersContext).get(type);
   if (value === undefined) throw new Error(`No ${type.name} provided`);
-  useSyncExternalStore(value.subscribe, value.getVersion);
   return value as T;
+}
+
+/** The provided instance of `type`; the caller rebuilds whenever it notifies. */
+export function useViewModel<T extends ViewModel>(type: Constructor<T>): T {
+  const value = useProvided(type);
+  useSyncExternalStore(value.subscribe, value.getVersion);
+  return value;
+}
+
+/**
+ * One value read off the provided instance of `type`: the caller rebuilds only when a notification
+ * changes that value (compared with Object.is), so a part of a screen can follow its own state.
+ */
+export function useViewModelValue<T extends ViewModel, V>(
+  type: Constructor<T>,
+  select: (viewModel: T) => V,
+): V {
+  const value = useProvided(type);
+  return useSyncExternalStore(value.subscribe, () => select(value));
+}
+
+/** The provided instance of `type`, for its operations: the caller does not rebuild on notifications. */
+export function useViewModelActions<T extends ViewModel>(type: Constructor<T>): T {
+  return useProvided(type);
 }

@@ -103,8 +103,13 @@ describe('Screen frame', () => {
     expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
     expect(key.currentState).not.toBeNull();
     expect(key.currentState!.isDrawerOpen).toBe(false);
-    // The strip at the left edge that a swipe opens the drawer from.
-    expect(document.querySelector('.PrivateSwipeArea-root')).toHaveStyle({ width: '20px' });
+    // The strip at the left edge that a swipe opens the drawer from, there once the menu is built.
+    await waitFor(
+      () => expect(document.querySelector('.PrivateSwipeArea-root')).toHaveStyle({ width: '20px' }),
+      {
+        timeout: 3000,
+      },
+    );
 
     await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
     expect(key.currentState!.isDrawerOpen).toBe(true);

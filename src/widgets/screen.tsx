@@ -13,23 +13,21 @@ import {
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import { AndroidMinimizer } from '../android_minimizer/android_minimizer';
 import { ScaffoldController, type ScaffoldState } from '../controllers/scaffold_controller';
-import { appReviewService } from '../platform/app_review';
 import { useBackHandler, useNavigator } from '../platform/navigator';
 import { whenIdle } from '../platform/timer';
 import { AppTheme, toCss } from '../theme';
 import { BackgroundImage } from './background_image';
 import { ExpandedScrollView } from './expanded_scroll_view';
 
-// The menu is not needed to show the first screen: it is built once the screen is up and the page is
-// idle, or at once if the drawer opens before that.
-const Sidebar = lazy(() => import('./sidebar').then((m) => ({ default: m.Sidebar })));
+// The menu, drawer included, is not needed to show the first screen: it is built once the screen is
+// up and the page is idle, or at once if the drawer opens before that.
+const MenuDrawer = lazy(() => import('./menu_drawer').then((m) => ({ default: m.MenuDrawer })));
 
 function useMenuReady(isHome: boolean, drawerOpen: boolean): boolean {
   const [ready, setReady] = useState(false);
@@ -233,31 +231,14 @@ function Scaffold({ title, isHome, body, hideOverscroll, hasBackground }: Screen
         </Box>
       </ExpandedScrollView>
       {isHome && <style>{edgeSwipeStyle}</style>}
-      {isHome && (
-        <SwipeableDrawer
-          anchor="left"
-          open={drawerOpen}
-          onOpen={() => state.openDrawer()}
-          onClose={() => state.closeDrawer()}
-          disableSwipeToOpen={false}
-          swipeAreaWidth={20}
-          slotProps={{
-            // The material drawer's width; dark, as the menu's texts and icons are white.
-            paper: {
-              'aria-label': 'Menu latéral',
-              sx: { width: 304, maxWidth: '100%', backgroundColor: toCss(AppTheme.pageColor) },
-            },
-            // Under the app bar, which is above the page's content: the strip still catches a swipe
-            // from the edge anywhere below the bar, and a tap on the menu button reaches the button.
-            swipeArea: { style: { zIndex: 0 } },
-          }}
-        >
-          {menuReady && (
-            <Suspense fallback={null}>
-              <Sidebar reviewService={appReviewService} />
-            </Suspense>
-          )}
-        </SwipeableDrawer>
+      {isHome && menuReady && (
+        <Suspense fallback={null}>
+          <MenuDrawer
+            open={drawerOpen}
+            onOpen={() => state.openDrawer()}
+            onClose={() => state.closeDrawer()}
+          />
+        </Suspense>
       )}
     </div>
   );

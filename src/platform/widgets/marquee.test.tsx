@@ -33,18 +33,11 @@ describe('marqueePlan', () => {
 });
 
 describe('marqueeKeyframes', () => {
-  it('scrolls for the pass, jumps back and rests there for the pause', () => {
+  it('moves one pass from the start until the repeat stands where the text began', () => {
     expect(marqueeKeyframes({ distance: 90, scrollMs: 1000, delayMs: 0, pauseMs: 3000 })).toEqual([
-      { offset: 0, transform: 'translateX(0px)' },
-      { offset: 0.25, transform: 'translateX(-90px)' },
-      { offset: 0.25, transform: 'translateX(0px)' },
-      { offset: 1, transform: 'translateX(0px)' },
+      { transform: 'translateX(0px)' },
+      { transform: 'translateX(-90px)' },
     ]);
-  });
-
-  it('ends the pass at the end of the iteration when there is no pause', () => {
-    const frames = marqueeKeyframes({ distance: 90, scrollMs: 1000, delayMs: 0, pauseMs: 0 });
-    expect(frames[1]).toEqual({ offset: 1, transform: 'translateX(-90px)' });
   });
 });
 
@@ -59,7 +52,12 @@ describe('Marquee', () => {
 
   let animate: ReturnType<typeof vi.fn>;
   let cancels: ReturnType<typeof vi.fn>[];
-  let animations: Animation[];
+  let animations: {
+    play: ReturnType<typeof vi.fn>;
+    currentTime: number | null;
+    onfinish: (() => void) | null;
+    effect: { updateTiming: ReturnType<typeof vi.fn> };
+  }[];
 
   beforeEach(() => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
@@ -71,9 +69,15 @@ describe('Marquee', () => {
     animate = vi.fn(() => {
       const cancel = vi.fn();
       cancels.push(cancel);
-      const animation = { cancel, onfinish: null } as unknown as Animation;
+      const animation = {
+        cancel,
+        play: vi.fn(),
+        currentTime: null as number | null,
+        onfinish: null as (() => void) | null,
+        effect: { updateTiming: vi.fn() },
+      };
       animations.push(animation);
-      return animation;
+      return animation as unknown as Animation;
     });
     Object.defineProperty(HTMLElement.prototype, 'animate', {
       value: animate,
@@ -104,18 +108,54 @@ describe('Marquee', () => {
     expect(screen.getAllByText('Short')).toHaveLength(1);
   });
 
-  it('scrolls a wider text by its width plus the blank, after the start delay, for ever', () => {
+  it('scrolls a wider text by its width plus the blank, after the start delay, one pass at a time', () => {
     const text = 'A rather long artist'; // 200 px, the blank 35 px
     render(<Marquee text={text} {...props} />);
     expect(screen.getAllByText(text)).toHaveLength(2);
     const { distance, options } = lastAnimation();
     expect(distance).toBe(235);
-    expect(options).toMatchObject({
-      duration: (235 / 30) * 1000 + 2000,
-      delay: 1000,
-      iterations: Infinity,
-      easing: 'linear',
-    });
+    // 1 px steps at 30 px/s: one step per tick of the 30 Hz clock.
+    expect(options).toMatchObject({ delay: 1000, iterations: 1, easing: 'steps(235, jump-end)' });
+    expect(options.duration).toBeCloseTo((235 / 30) * 1000, 6);
+  });
+
+  it('rests between passes with no animation running, then starts the next pass without the delay', () => {
+    vi.useFakeTimers();
+    try {
+      const { unmount } = render(<Marquee text="A rather long artist" {...props} />);
+      const animation = animations.at(-1)!;
+      act(() => animation.onfinish!());
+      act(() => {
+        vi.advanceTimersByTime(1999);
+      });
+      expect(animation.play).toHaveBeenCalledTimes(1);
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(animation.effect.updateTiming).toHaveBeenCalledWith({ delay: 0 });
+      expect(animation.play).toHaveBeenCalledTimes(2);
+      // A pause under way ends with the line.
+      act(() => animation.onfinish?.());
+      unmount();
+      act(() => {
+        vi.advanceTimersByTime(5000);
+      });
+      expect(animation.play).toHaveBeenCalledTimes(2);
+      expect(animate).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('starts every pass on a tick of the shared 30 Hz clock', () => {
+    Object.defineProperty(document, 'timeline', { value: { currentTime: 1234 }, configurable: true });
+    try {
+      render(<Marquee text="A rather long artist" {...props} />);
+      const animation = animations.at(-1)! as unknown as { startTime: number };
+      expect(animation.startTime).toBeCloseTo(1000 + 8 * (1000 / 30), 6);
+    } finally {
+      Reflect.deleteProperty(document, 'timeline');
+    }
   });
 
   it('starts a changed text over at once, with only the pause cadence', () => {
@@ -125,7 +165,7 @@ describe('Marquee', () => {
     expect(cancels[first - 1]).toHaveBeenCalled();
     const { distance, options } = lastAnimation();
     expect(distance).toBe(275);
-    expect(options).toMatchObject({ delay: 0, duration: (275 / 30) * 1000 + 2000 });
+    expect(options).toMatchObject({ delay: 0, easing: 'steps(275, jump-end)' });
     // Only the newest animation runs.
     expect(cancels.slice(0, -1).every((c) => c.mock.calls.length === 1)).toBe(true);
     expect(cancels.at(-1)).not.toHaveBeenCalled();
@@ -194,12 +234,13 @@ describe('Marquee', () => {
         expect(animate).toHaveBeenCalledTimes(before + 1);
         const { distance, options } = lastAnimation();
         expect(distance).toBe(235);
-        // One pass at the line's own speed, at once; the iteration count stays at its default of 1.
-        expect(options).toEqual({ duration: (235 / 30) * 1000, easing: 'linear' });
+        // One pass at the line's own speed, at once.
+        expect(options).toMatchObject({ delay: 0, iterations: 1, easing: 'steps(235, jump-end)' });
+        expect(options.duration).toBeCloseTo((235 / 30) * 1000, 6);
         expect(screen.getAllByText(text)).toHaveLength(2);
         const finished = animations.at(-1)!;
         act(() => {
-          finished.onfinish?.call(finished, new Event('finish') as AnimationPlaybackEvent);
+          finished.onfinish?.();
         });
         expect(strip).toHaveStyle({ textOverflow: 'ellipsis' });
         expect(screen.getAllByText(text)).toHaveLength(1);

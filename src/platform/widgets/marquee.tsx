@@ -39,16 +39,58 @@ export function marqueePlan(input: MarqueePlanInput): MarqueePlan | null {
   };
 }
 
-/** One iteration of the animation: the pass, then the pause at the start position. */
+/** One pass: from the start until the repeat stands where the text began, which looks the same. */
 export function marqueeKeyframes(plan: MarqueePlan): Keyframe[] {
-  const end = plan.scrollMs / (plan.scrollMs + plan.pauseMs);
-  return [
-    { offset: 0, transform: 'translateX(0px)' },
-    { offset: end, transform: `translateX(${-plan.distance}px)` },
-    // The repeat looks exactly like the start: jump back and rest there.
-    { offset: end, transform: 'translateX(0px)' },
-    { offset: 1, transform: 'translateX(0px)' },
-  ];
+  return [{ transform: 'translateX(0px)' }, { transform: `translateX(${-plan.distance}px)` }];
+}
+
+/** The lines move in steps on one clock of this period: every line that moves changes in the same frames. */
+export const marqueeStepMs = 1000 / 30;
+
+/** The first tick of the step clock at or after `time` (document timeline, ms). */
+export const nextStep = (time: number) => Math.ceil(time / marqueeStepMs - 1e-6) * marqueeStepMs;
+
+/**
+ * Runs one pass of `strip` after `delayMs`, then one every `pauseMs` after the last ended. Between
+ * passes no animation runs, so the pause costs no frames at all: a timer starts the next pass.
+ * A pass moves in whole steps of the shared clock, started on one of its ticks: however many
+ * lines scroll, the screen changes at most 30 times a second instead of at every frame.
+ * With `once`, a single pass runs and `once` is called at its end. Returns the function that stops it.
+ */
+export function runMarquee(
+  strip: HTMLElement,
+  plan: MarqueePlan,
+  options: { once?: () => void } = {},
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const steps = Math.max(1, Math.round(plan.scrollMs / marqueeStepMs));
+  const animation = strip.animate(marqueeKeyframes(plan), {
+    duration: steps * marqueeStepMs,
+    delay: plan.delayMs,
+    iterations: 1,
+    easing: `steps(${steps}, jump-end)`,
+  });
+  const timeline = strip.ownerDocument.timeline as DocumentTimeline | undefined;
+  const startOnTick = () => {
+    const now = timeline?.currentTime;
+    if (typeof now === 'number') animation.startTime = nextStep(now);
+    else animation.play();
+  };
+  startOnTick();
+  const { once } = options;
+  animation.onfinish =
+    once ??
+    (() => {
+      timer = setTimeout(() => {
+        animation.effect?.updateTiming({ delay: 0 });
+        startOnTick();
+      }, plan.pauseMs);
+    });
+  return () => {
+    clearTimeout(timer);
+    animation.onfinish = null;
+    animation.cancel();
+  };
 }
 
 export interface MarqueeProps {
@@ -145,19 +187,12 @@ export function Marquee({
   useLayoutEffect(() => {
     const strip = stripRef.current;
     if (!active || !strip || typeof strip.animate !== 'function') return;
-    const animation = reducedMotion
-      ? strip.animate(marqueeKeyframes({ distance, scrollMs, delayMs: 0, pauseMs: 0 }), {
-          duration: scrollMs,
-          easing: 'linear',
-        })
-      : strip.animate(marqueeKeyframes({ distance, scrollMs, delayMs, pauseMs }), {
-          duration: scrollMs + pauseMs,
-          delay: delayMs,
-          iterations: Infinity,
-          easing: 'linear',
-        });
-    if (reducedMotion) animation.onfinish = () => setPassAsked(false);
-    return () => animation.cancel();
+    return runMarquee(
+      strip,
+      { distance, scrollMs, delayMs: reducedMotion ? 0 : delayMs, pauseMs },
+      // With reduced motion a pass is asked for, one at a time.
+      reducedMotion ? { once: () => setPassAsked(false) } : {},
+    );
   }, [active, reducedMotion, distance, scrollMs, delayMs, pauseMs, text]);
 
   // Standing cut off, the text is inline, so that the ellipsis replaces only the characters that do
@@ -182,24 +217,36 @@ export function Marquee({
       onFocus={askPass}
       onClick={askPass}
     >
+      {/* Moving, the strip is the line's one composited layer. Only the first box width of the
+          repeat is ever seen, so the rest of it is clipped away: the layer stays near the line's size. */}
       <span
         ref={stripRef}
         style={
           ellipsis
             ? { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }
-            : { display: 'inline-block', willChange: active ? 'transform' : undefined }
+            : { display: 'inline-flex', willChange: active ? 'transform' : undefined }
         }
       >
         {/* Each text is its own bidirectional paragraph, in the direction of its first letters. */}
-        <span ref={textRef} dir="auto" style={{ display: ellipsis ? 'inline' : 'inline-block' }}>
+        <span ref={textRef} dir="auto" style={ellipsis ? { display: 'inline' } : { flexShrink: 0 }}>
           {text}
         </span>
         {/* The blank is always there to be measured; the repeat only while scrolling. */}
-        <span ref={gapRef} aria-hidden="true" style={{ display: 'inline-block', whiteSpace: 'pre' }}>
+        <span
+          ref={gapRef}
+          aria-hidden="true"
+          style={
+            ellipsis ? { display: 'inline-block', whiteSpace: 'pre' } : { flexShrink: 0, whiteSpace: 'pre' }
+          }
+        >
           {' '.repeat(Math.max(0, Math.floor(blankSpace)))}
         </span>
         {active && (
-          <span aria-hidden="true" dir="auto" style={{ display: 'inline-block' }}>
+          <span
+            aria-hidden="true"
+            dir="auto"
+            style={{ flexShrink: 0, width: widths.box, overflow: 'hidden' }}
+          >
             {text}
           </span>
         )}

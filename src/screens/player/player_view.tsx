@@ -6,7 +6,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import type { ArtworkImage } from '../../artwork';
 import { useObjectUrl } from '../../platform/object_url';
 import { useReducedMotion } from '../../platform/reduced_motion';
-import { useViewModel } from '../../platform/view_model';
+import { useViewModelActions, useViewModelValue } from '../../platform/view_model';
 import { Marquee } from '../../platform/widgets/marquee';
 import { AppTheme, rem, toCss, withOpacity } from '../../theme';
 import { ExpandedBox, useHeightBeside } from '../../widgets/expanded_box';
@@ -23,9 +23,11 @@ const { white, accentColor: accent, pageColor: fadeColor } = AppTheme;
 /** The smallest cover that a short window gets before the page scrolls instead. */
 const minCoverSize = 120;
 
-/** The home screen: cover, now playing, play/pause and volume. */
+/**
+ * The home screen: cover, now playing, play/pause and volume. Each part follows its own state of
+ * the view model, so that a drag of the slider or a new title rebuilds that part alone.
+ */
 export function PlayerView() {
-  const viewModel = useViewModel(PlayerViewModel);
   const width = useColumnWidth();
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
   const [cover, setCover] = useState<HTMLDivElement | null>(null);
@@ -36,37 +38,21 @@ export function PlayerView() {
       <ExpandedBox flex={2} minHeight={20} />
       <FittingCover
         boxRef={setCover}
-        artwork={viewModel.artwork}
         fullSize={width - 2 * pageMarginFactor * width}
         besideHeight={besideHeight}
       />
       <ExpandedBox flex={4} minHeight={40} />
       {/* 70 high, or more when larger text makes the title block taller. */}
       <div style={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 70, flexShrink: 0 }}>
-        <Title artistText={viewModel.artist} trackText={viewModel.track} />
+        <PlayerTitle />
         <div style={{ width: 20, flexShrink: 0 }} />
-        <ControlButton
-          isPlaying={viewModel.isPlaying}
-          playAction={viewModel.play}
-          pauseAction={viewModel.pause}
-        />
+        <PlayerControlButton />
       </div>
       <ExpandedBox flex={1} minHeight={10} />
       {/* The slider is inline: its line's metrics come from this box's font, which the browser loads
           for them. A weight that the titles load anyway spares the first screen another font file. */}
       <div style={{ width: '100%', flexShrink: 0, fontWeight: 800 }}>
-        <Slider
-          aria-label="Volume"
-          min={0}
-          max={100}
-          step={1}
-          value={viewModel.volume}
-          valueLabelDisplay="auto"
-          valueLabelFormat={(value) => String(Math.round(value))}
-          onChange={(_, value) => {
-            if (typeof value === 'number') viewModel.setVolume(value);
-          }}
-        />
+        <VolumeSlider />
       </div>
       <ExpandedBox flex={1} minHeight={10} />
       <div style={{ height: 10, flexShrink: 0 }} />
@@ -82,19 +68,55 @@ export function PlayerView() {
  */
 function FittingCover({
   boxRef,
-  artwork,
   fullSize,
   besideHeight,
 }: {
   boxRef: (element: HTMLDivElement | null) => void;
-  artwork: ArtworkImage | null;
   fullSize: number;
   besideHeight: number;
 }) {
+  const artwork = useViewModelValue(PlayerViewModel, (vm) => vm.artwork);
   const visibleHeight = useVisibleHeight();
   const fitting = visibleHeight > 0 && besideHeight > 0 ? visibleHeight - besideHeight : fullSize;
   const size = Math.min(fullSize, Math.max(minCoverSize, fitting));
   return <CrossFadingCover boxRef={boxRef} artwork={artwork} size={size} />;
+}
+
+function PlayerTitle() {
+  const artist = useViewModelValue(PlayerViewModel, (vm) => vm.artist);
+  const track = useViewModelValue(PlayerViewModel, (vm) => vm.track);
+  return <Title artistText={artist} trackText={track} />;
+}
+
+function PlayerControlButton() {
+  const viewModel = useViewModelActions(PlayerViewModel);
+  const isPlaying = useViewModelValue(PlayerViewModel, (vm) => vm.isPlaying);
+  return <ControlButton isPlaying={isPlaying} playAction={viewModel.play} pauseAction={viewModel.pause} />;
+}
+
+const volumeLabel = (value: number) => String(Math.round(value));
+
+function VolumeSlider() {
+  const viewModel = useViewModelActions(PlayerViewModel);
+  const volume = useViewModelValue(PlayerViewModel, (vm) => vm.volume);
+  const onChange = useCallback(
+    (_: Event, value: number | number[]) => {
+      if (typeof value === 'number') viewModel.setVolume(value);
+    },
+    [viewModel],
+  );
+  return (
+    <Slider
+      aria-label="Volume"
+      min={0}
+      max={100}
+      step={1}
+      value={volume}
+      valueLabelDisplay="auto"
+      valueLabelFormat={volumeLabel}
+      onChange={onChange}
+    />
+  );
 }
 
 /** The rounded, shadowed square that shows one picture. */

@@ -1,0 +1,94 @@
+import { type HtmlTagDescriptor, type Plugin } from 'vite';
+
+/** What the built page needs to know of the stream to start it early. */
+export interface PlayerLoadingOptions {
+  /** The configured stream address. */
+  stream: string;
+  /**
+   * The codecs the stream can be (VITE_STREAM_CODEC, comma-separated): only their decoders are
+   * precached. Empty keeps them all.
+   */
+  codecs: string[];
+}
+
+/** The software decoders of icecast-metadata-player, by the codec they decode. */
+const decoderPackages: Record<string, string> = {
+  mp3: 'mpg123-decoder',
+  opus: 'opus-decoder',
+  flac: '@wasm-audio-decoders/flac',
+  vorbis: '@wasm-audio-decoders/ogg-vorbis',
+};
+
+export interface BuiltChunk {
+  fileName: string;
+  moduleIds: readonly string[];
+}
+
+const packageOf = (id: string): string | null => {
+  const match = /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)[\\/]/.exec(id.split('?')[0]!);
+  return match === null ? null : match[1]!.replace(/\\/g, '/');
+};
+
+/** The decoders that no configured codec uses: their chunks stay out of the precache. */
+export function unusedDecoderChunks(chunks: readonly BuiltChunk[], codecs: readonly string[]): string[] {
+  if (codecs.length === 0) return [];
+  const wanted = new Set(codecs.map((codec) => decoderPackages[codec]).filter(Boolean));
+  const unused = new Set(Object.values(decoderPackages).filter((name) => !wanted.has(name)));
+  return chunks
+    .filter((chunk) => {
+      const packages = chunk.moduleIds.map(packageOf);
+      return packages.length > 0 && packages.every((name) => name !== null && unused.has(name));
+    })
+    .map((chunk) => chunk.fileName);
+}
+
+export function streamOrigin(stream: string): string | null {
+  try {
+    const url = new URL(stream);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+export function parseCodecs(setting: string | undefined): string[] {
+  const list = (setting ?? 'mp3')
+    .toLowerCase()
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((codec) => (codec === 'mpeg' ? 'mp3' : codec));
+  return list.includes('any') ? [] : list;
+}
+
+/**
+ * The stream's server is reached while the page still loads: the connection is warm when the
+ * player asks for the stream. The precache leaves out the decoders of codecs that the stream cannot
+ * be (still fetched from the network should a browser need one after all).
+ */
+export function playerLoadingPlugin(options: PlayerLoadingOptions) {
+  let unused = new Set<string>();
+  const origin = streamOrigin(options.stream);
+  const plugin: Plugin = {
+    name: 'veltrane-player-loading',
+    generateBundle(_, bundle) {
+      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+      unused = new Set(unusedDecoderChunks(chunks, options.codecs));
+    },
+    transformIndexHtml: {
+      order: 'post',
+      // The stream is read with fetch in CORS mode: the warmed connection must be one for that.
+      handler: (): HtmlTagDescriptor[] =>
+        origin === null
+          ? []
+          : [{ tag: 'link', attrs: { rel: 'preconnect', href: origin, crossorigin: '' }, injectTo: 'head' }],
+    },
+  };
+  return {
+    plugin,
+    /** For workbox's manifestTransforms: the precache without the unused decoders. */
+    withoutUnusedDecoders: <T extends { url: string }>(entries: T[]) => ({
+      manifest: entries.filter((entry) => !unused.has(entry.url)),
+      warnings: [],
+    }),
+  };
+}
