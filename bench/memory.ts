@@ -2,15 +2,15 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { Station } from '../station/server';
 import { newContext, sleep } from './env';
 import { summarize, type Summary } from './stats';
+import { countTitles } from './titles';
 
 declare global {
   interface Window {
     __objectUrls?: () => { live: number; kinds: string[]; created: number };
-    __titleChanges?: number;
   }
 }
 
-/** Counts object URLs alive in the page, and every change of the title block's text. */
+/** Counts object URLs alive in the page. */
 function watchPage(): void {
   const live = new Map<string, string>();
   let created = 0;
@@ -27,15 +27,6 @@ function watchPage(): void {
     revoke(url);
   };
   window.__objectUrls = () => ({ live: live.size, kinds: [...live.values()].sort(), created });
-
-  window.__titleChanges = 0;
-  let shown: string | null = null;
-  new MutationObserver(() => {
-    const text = document.querySelector('[data-testid="title-block"]')?.textContent ?? null;
-    if (text === null || text === shown) return;
-    if (shown !== null) window.__titleChanges! += 1;
-    shown = text;
-  }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
 /**
@@ -143,6 +134,7 @@ async function oneRun(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.addInitScript(watchPage);
+    await page.addInitScript(countTitles);
     let coversFetched = 0;
     page.on('response', (response) => {
       if (response.url().includes('/covers/')) coversFetched++;

@@ -1,32 +1,13 @@
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, CDPSession } from '@playwright/test';
 import type { Station } from '../station/server';
 import { minimalPath, newContext, sleep } from './env';
 import { summarize, type Summary } from './stats';
-
-declare global {
-  interface Window {
-    __shownTitles?: number;
-  }
-}
-
-/** Counts every change of the title block's text. */
-function countTitles(): void {
-  window.__shownTitles = 0;
-  let shown: string | null = null;
-  new MutationObserver(() => {
-    const text = document.querySelector('[data-testid="title-block"]')?.textContent ?? null;
-    if (text === null || text === shown) return;
-    if (shown !== null) window.__shownTitles! += 1;
-    shown = text;
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-}
+import { countTitles, shownTitles } from './titles';
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
-
-const shownTitles = (page: Page) => page.evaluate(() => window.__shownTitles!);
 
 interface ChangeRun {
   /** Main-thread ms per title change, less the steady state's cost of the same time. */
