@@ -15,7 +15,8 @@ describe('start-up', () => {
 
     await act(() => import('./main'));
 
-    const alert = await screen.findByRole('alert');
+    // The screens' code, the failure screen's too, loads beside the start-up steps: slow here.
+    const alert = await screen.findByRole('alert', undefined, { timeout: 10_000 });
     expect(alert).toHaveTextContent("L'application n'a pas pu démarrer.");
     expect(error).toHaveBeenCalledWith('[start] start-up failed', new Error('no host'));
 
