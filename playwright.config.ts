@@ -36,6 +36,8 @@ export default defineConfig({
       env: {
         VITE_STREAM_URL: `${stationUrl}/stream`,
         VITE_ARTWORK_SEARCH_URL: `${stationUrl}/search`,
+        // The sleep timer's fade, short enough for a test to hear all of it.
+        VITE_SLEEP_FADE_SECONDS: '6',
       },
       timeout: 180_000,
       reuseExistingServer: false,

@@ -32,9 +32,11 @@ test.describe('a station that goes away', () => {
     const resumed: number[] = [];
     for (let outage = 0; outage < 5; outage++) {
       await station.stop();
-      // The host sees the drop: not playing any more.
-      await expect(button).toHaveAccessibleName('Lecture');
+      // An outage is not a pause: the sound stops, playback stays wanted, the player says it retries
+      // (once the audio it holds has played).
+      await expect(page.getByRole('status')).toHaveText(/Reconnexion/, { timeout: 10_000 });
       await expect.poll(() => audioMoving(page)).toBe(false);
+      await expect(button).toHaveAccessibleName('Pause');
       await page.waitForTimeout(1000);
       await station.start();
       resumed.push(await timeToPlay(page));
@@ -73,8 +75,11 @@ test.describe('a station that goes away', () => {
     await expectAudioAdvancing(page, 1);
     const button = page.getByRole('button', { name: /^(Pause|Lecture)$/ });
     station.current.setStalled(true);
-    await expect(button).toHaveAccessibleName('Lecture', { timeout: 15_000 });
-    expect(await audioMoving(page)).toBe(false);
+    await expect.poll(() => audioMoving(page), { timeout: 15_000 }).toBe(false);
+    // A stall shows at once; after 6 s without audio the stream is left and tried again.
+    await expect(page.getByTestId('progress-ring')).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText(/Reconnexion/, { timeout: 10_000 });
+    await expect(button).toHaveAccessibleName('Pause');
     station.current.setStalled(false);
     expect(await timeToPlay(page)).toBeLessThan(5000);
     await expect(button).toHaveAccessibleName('Pause');

@@ -30,6 +30,7 @@ export class StationControl {
   async reset(): Promise<void> {
     if (this.station !== null && Object.keys(this.settings).length === 0) {
       this.station.setStalled(false);
+      this.station.failStreams(null);
       return;
     }
     await this.stop();

@@ -1,45 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
 import { expect, expectAudioAdvancing, mediaTime, test } from './fixtures';
+import { dial, dragHandle, openTimer, timeLeft } from './timer_dial';
 
 const blue = 'rgb(33, 150, 243)';
 const grey = 'rgb(158, 158, 158)';
-
-async function openTimer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: /Minuteur/ }).click();
-  await expect(page.getByRole('heading', { name: 'Minuteur' })).toBeVisible();
-}
-
-const dial = (page: Page): Locator => page.getByRole('slider', { name: 'Minuteur' });
-const timeLeft = (page: Page): Locator => dial(page).getByText(/^\d\d:\d\d:\d\d$/);
-
-/**
- * The point on the dial's ring at `degrees` clockwise from twelve o'clock, on the ring's centre
- * line (the widest stroke, 42, fits inside the 260 square).
- */
-async function ringPoint(page: Page, degrees: number): Promise<{ x: number; y: number }> {
-  const box = (await dial(page).boundingBox())!;
-  const radius = (260 - 42) / 2;
-  const angle = ((degrees - 90) * Math.PI) / 180;
-  // Rounded, so that the top is the top and not a hair beside it.
-  const round = (v: number) => Math.round(v * 1e6) / 1e6;
-  return {
-    x: round(box.x + box.width / 2 + radius * Math.cos(angle)),
-    y: round(box.y + box.height / 2 + radius * Math.sin(angle)),
-  };
-}
-
-/** Takes the handle where it stands and drags it clockwise through `degrees`, ending at the last. */
-async function dragHandle(page: Page, from: number, degrees: number[]): Promise<void> {
-  const start = await ringPoint(page, from);
-  await page.mouse.move(start.x, start.y);
-  await page.mouse.down();
-  for (const angle of degrees) {
-    const point = await ringPoint(page, angle);
-    await page.mouse.move(point.x, point.y, { steps: 3 });
-  }
-  await page.mouse.up();
-}
 
 test.describe('timer screen', () => {
   test('starts at 20 minutes on a blue Start, and the dial turns up to 90 minutes', async ({ page }) => {

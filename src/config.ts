@@ -8,6 +8,12 @@ function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** A whole number of seconds from 0 up, or the fallback. */
+function seconds(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
 export const config = {
   stationName: 'Veltrane',
   streamUrl: setting(env.VITE_STREAM_URL, demoStreamUrl),
@@ -18,6 +24,8 @@ export const config = {
   /** Optional now-playing endpoint; empty means titles come from the stream only. */
   metadataUrl: setting(env.VITE_METADATA_URL, ''),
   metadataCombinedKey: setting(env.VITE_METADATA_COMBINED_KEY, ''),
+  /** The sleep timer's fade to silence over the end of its countdown. */
+  sleepFadeSeconds: seconds(env.VITE_SLEEP_FADE_SECONDS, 30),
   slogan: setting(env.VITE_SLOGAN, 'La radio des nuits claires'),
   links: {
     twitch: setting(env.VITE_TWITCH_URL, 'https://www.twitch.tv/veltrane'),

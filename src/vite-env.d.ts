@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_ARTWORK_IMAGE_ORIGINS?: string;
   readonly VITE_METADATA_COMBINED_KEY?: string;
   readonly VITE_SLOGAN?: string;
+  readonly VITE_SLEEP_FADE_SECONDS?: string;
   readonly VITE_TWITCH_URL?: string;
   readonly VITE_X_URL?: string;
   readonly VITE_FACEBOOK_URL?: string;

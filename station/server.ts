@@ -53,6 +53,10 @@ export interface Station {
   currentSong(): { artist: string; title: string; cover: string };
   /** While on, open streams stay open but get no bytes. */
   setStalled(on: boolean): void;
+  /** While set, stream requests are answered with this HTTP status and no audio; null: served again. */
+  failStreams(status: number | null): void;
+  /** Cuts every open stream at once, as a reset connection does; listeners may connect again. */
+  dropListeners(): void;
   /** While on, the song on air does not change; once off, the songs follow the clock again. */
   holdSong(on: boolean): void;
   /**
@@ -102,6 +106,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     ? ['/stream', '/legacy/stream', '/status-json.xsl']
     : ['/legacy/stream', '/status-json.xsl'];
   let titlesSent = 0;
+  let streamFailure: number | null = null;
   let lastTitleSent: string | null = null;
 
   const broadcast = new Broadcast(musicLoop());
@@ -149,6 +154,15 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   }
 
   function stream(req: http.IncomingMessage, res: http.ServerResponse, legacy: boolean): void {
+    if (streamFailure !== null) {
+      res.writeHead(streamFailure, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        ...STREAM_CORS,
+        ...NO_STORE,
+      });
+      res.end('Stream unavailable\n');
+      return;
+    }
     if (legacy && !mountAvailable) return notFound(res);
     const withMetadata = req.headers['icy-metadata'] === '1';
     res.writeHead(200, {
@@ -402,6 +416,12 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     setStalled: (on) => {
       broadcast.setStalled(on);
       legacyBroadcast.setStalled(on);
+    },
+    failStreams: (status) => {
+      streamFailure = status;
+    },
+    dropListeners: () => {
+      for (const res of streams) res.destroy();
     },
     holdSong: (on) => {
       heldSlot = on ? slot() : null;

@@ -3,8 +3,9 @@ import { ArtworkLookup } from './artwork_lookup';
 import { guardPlayPromise, loadIcecastMetadataPlayer } from './icecast_player';
 import { createMediaSessionBridge } from './media_session';
 import { MinimizerHost } from './minimizer_host';
+import { OutputLevel } from './output_level';
 import { RadioPlayerHost } from './radio_player_host';
-import { StreamPlayer, type NetworkStatus } from './stream_player';
+import { StreamPlayer, type NetworkStatus, type StreamPlayerTiming } from './stream_player';
 import { VolumeHost, type VolumeStorage } from './volume_host';
 import { createLogger } from '../platform/log';
 
@@ -13,6 +14,8 @@ const log = createLogger('host');
 export interface BrowserHostOptions {
   /** The cover search service, in the public music search API's shape. */
   artworkSearchUrl: string;
+  /** Reconnection delays, stall limits and how long to try before giving up; the defaults otherwise. */
+  playerTiming?: Partial<StreamPlayerTiming>;
 }
 
 export interface BrowserHost {
@@ -25,6 +28,10 @@ const browserNetwork: NetworkStatus = {
   onceOnline: (listener) => {
     window.addEventListener('online', listener, { once: true });
     return () => window.removeEventListener('online', listener);
+  },
+  onOffline: (listener) => {
+    window.addEventListener('offline', listener);
+    return () => window.removeEventListener('offline', listener);
   },
 };
 
@@ -50,7 +57,9 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
   guardPlayPromise(audio);
   const fetchBound: typeof fetch = (input, init) => fetch(input, init);
 
-  const volume = new VolumeHost(messenger, audio, browserStorage());
+  // The listener's volume times the sleep timer's fade: the fade is never stored as the volume.
+  const level = new OutputLevel(audio);
+  const volume = new VolumeHost(messenger, level, browserStorage());
   const minimizer = new MinimizerHost(messenger);
   const mediaSession = createMediaSessionBridge();
   const radio = new RadioPlayerHost(messenger, {
@@ -61,10 +70,12 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
         fetch: fetchBound,
         events,
         network: browserNetwork,
+        ...(options.playerTiming !== undefined && { timing: options.playerTiming }),
       }),
     artwork: new ArtworkLookup({ searchUrl: options.artworkSearchUrl, fetch: fetchBound }),
     mediaSession,
     keepAlive: (wanted) => mediaSession.keepAlive(wanted),
+    gain: level,
   });
 
   // The player's code loads while the app still waits before its first "set", beside the screens'
@@ -75,6 +86,7 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
     dispose: () => {
       radio.dispose();
       volume.dispose();
+      level.dispose();
       minimizer.dispose();
       audio.remove();
     },

@@ -65,16 +65,20 @@ async function setup() {
   };
   const mediaSession = new FakeMediaSession();
   const keepAlive = vi.fn<(wanted: boolean) => void>();
+  const gain = { fadeTo: vi.fn<(gain: number, rampMs: number) => void>() };
   new RadioPlayerHost(host, {
     createEngine: (events) => (engine = new FakeEngine(events)),
     artwork,
     mediaSession,
     keepAlive,
+    gain,
   });
   const radio = new MethodChannel('radio_player', app);
   const states: CodecValue[] = [];
   const metadata: CodecValue[] = [];
+  const statuses: CodecValue[] = [];
   new EventChannel('radio_player/stateEvents', app).receiveBroadcastStream().listen((v) => states.push(v));
+  new EventChannel('radio_player/statusEvents', app).receiveBroadcastStream().listen((v) => statuses.push(v));
   // One stream per channel on the app side, as the app keeps it.
   const metadataStream = new EventChannel('radio_player/metadataEvents', app).receiveBroadcastStream();
   metadataStream.listen((v) => metadata.push(v));
@@ -86,6 +90,8 @@ async function setup() {
   await flush();
   return {
     engine,
+    gain,
+    statuses,
     keepAlive,
     artwork,
     lookups,
@@ -287,5 +293,66 @@ describe('titles from the app\'s own source ("now_playing")', () => {
   it.each<CodecValue>(['Song', ['Only one'], ['A', 2], 3])('answer %j by an error', async (args) => {
     const { radio } = await setup();
     await expect(radio.invokeMethod('now_playing', args)).rejects.toMatchObject({ code: 'bad_args' });
+  });
+});
+
+describe('status events', () => {
+  it('carry each status of the player as a map, the retry delay with "reconnecting" only', async () => {
+    const { engine, statuses } = await setup();
+    engine.events.onStatusChange({ status: 'connecting' });
+    engine.events.onStatusChange({ status: 'reconnecting', retryInMs: 4000 });
+    engine.events.onStatusChange({ status: 'stopped', unreachable: true });
+    await flush();
+    expect(statuses).toEqual([
+      new Map([['status', 'connecting']]),
+      new Map<string, CodecValue>([
+        ['status', 'reconnecting'],
+        ['retryInMs', 4000],
+      ]),
+      new Map([
+        ['status', 'stopped'],
+        ['reason', 'unreachable'],
+      ]),
+    ]);
+  });
+
+  it('a give-up lets the app sleep again', async () => {
+    const { radio, engine, keepAlive, states } = await setup();
+    await radio.invokeMethod('set', ['Veltrane', 'http://radio.test/live']);
+    await radio.invokeMethod('play');
+    engine.events.onStateChange(true);
+    engine.events.onStatusChange({ status: 'reconnecting', retryInMs: 30_000 });
+    expect(keepAlive.mock.calls).toEqual([[true]]);
+    engine.events.onStateChange(false);
+    engine.events.onStatusChange({ status: 'stopped', unreachable: true });
+    await flush();
+    expect(states).toEqual([true, false]);
+    expect(keepAlive.mock.calls).toEqual([[true], [false]]);
+  });
+});
+
+describe('playback gain', () => {
+  it('"setGain" goes to the gain, with a ramp when one is given', async () => {
+    const { radio, gain } = await setup();
+    await radio.invokeMethod('setGain', { gain: 0.25, rampMs: 1000 });
+    await radio.invokeMethod('setGain', { gain: 1 });
+    expect(gain.fadeTo.mock.calls).toEqual([
+      [0.25, 1000],
+      [1, 0],
+    ]);
+  });
+
+  it.each<[string, CodecValue]>([
+    ['no argument', null],
+    ['a bare number', 0.5],
+    ['a gain above 1', { gain: 1.5 }],
+    ['a negative gain', { gain: -0.1 }],
+    ['a gain that is not a number', { gain: 'half' }],
+    ['a ramp that is not whole', { gain: 0.5, rampMs: 10.5 }],
+    ['a ramp of an hour', { gain: 0.5, rampMs: 3_600_000 }],
+  ])('answers "setGain" with %s by an error, and changes nothing', async (_name, args) => {
+    const { radio, gain } = await setup();
+    await expect(radio.invokeMethod('setGain', args)).rejects.toMatchObject({ code: 'bad_args' });
+    expect(gain.fadeTo).not.toHaveBeenCalled();
   });
 });

@@ -13,6 +13,7 @@ import {
   radioPlayerContract,
   setArtworkChannel,
 } from '../platform/contracts/radio_player';
+import { playerStatusEvent, type PlayerStatus } from '../platform/contracts/player_status';
 import { type ArtworkSource } from './artwork_lookup';
 import { type MediaControls, type NowPlayingCard } from './media_session';
 import { NowPlayingScheduler } from './now_playing_scheduler';
@@ -41,6 +42,14 @@ export interface RadioPlayerHostDeps {
   mediaSession: MediaControlsView;
   /** Told whether the user wants playback, so the platform keeps the app alive while it does. */
   keepAlive?: (wanted: boolean) => void;
+  /** The playback gain over the listener's volume, for "setGain". */
+  gain?: PlaybackGain;
+}
+
+/** A factor on the listener's volume that is never taken for it (the sleep timer's fade). */
+export interface PlaybackGain {
+  /** Goes to `gain` (0 to 1) in a straight line over `rampMs`, at once for 0. */
+  fadeTo(gain: number, rampMs: number): void;
 }
 
 /** The stream URL of "set", which must be an HTTP address. */
@@ -68,12 +77,14 @@ export class RadioPlayerHost {
   private readonly channels: { dispose(): void }[] = [];
   private stateSink: EventSink | null = null;
   private metadataSink: EventSink | null = null;
+  private statusSink: EventSink | null = null;
 
   private title = '';
   private url: string | null = null;
   private stopped = true;
   /** The last state sent; null before the first, so that a refused start still reports false. */
   private state: boolean | null = null;
+  private keptAlive = false;
   private defaultArtwork: Uint8Array | null = null;
 
   private readonly scheduler: NowPlayingScheduler;
@@ -98,6 +109,7 @@ export class RadioPlayerHost {
       onNowPlayingSoon: (value) => {
         if (!this.titlesFromApp) this.scheduler.prefetch(value);
       },
+      onStatusChange: (status) => this.onStatusChange(status),
     });
 
     this.channels.push(
@@ -111,6 +123,7 @@ export class RadioPlayerHost {
           (sink) => (this.metadataSink = sink),
         ),
       },
+      { dispose: serveEvents(radioPlayerContract, 'status', messenger, (sink) => (this.statusSink = sink)) },
     );
 
     const getArtwork = new BasicMessageChannel(getArtworkChannel, BinaryCodec, messenger);
@@ -177,6 +190,11 @@ export class RadioPlayerHost {
       this.nowPlayingFromApp(entries);
       return null;
     },
+    setGain: ({ gain, rampMs }) => {
+      if (this.deps.gain === undefined) throw new PlatformException('unsupported', 'No playback gain here');
+      this.deps.gain.fadeTo(gain, rampMs);
+      return null;
+    },
   };
 
   /**
@@ -196,21 +214,21 @@ export class RadioPlayerHost {
   private play(): void {
     if (this.url === null) return;
     this.stopped = false;
-    this.deps.keepAlive?.(true);
+    this.keepAlive(true);
     this.engine.play();
   }
 
   // A live stream is not held paused: pausing ends the connection, and playing again starts at
   // the live edge. Only the media controls tell the two apart.
   private pause(): void {
-    this.deps.keepAlive?.(false);
+    this.keepAlive(false);
     this.engine.stop();
     this.deps.mediaSession.setPlaybackState('paused');
   }
 
   private stop(): void {
     this.stopped = true;
-    this.deps.keepAlive?.(false);
+    this.keepAlive(false);
     this.engine.stop();
     this.deps.mediaSession.setPlaybackState('none');
   }
@@ -221,6 +239,18 @@ export class RadioPlayerHost {
     if (playing === this.state) return;
     this.state = playing;
     this.stateSink?.success(playing);
+  }
+
+  private keepAlive(wanted: boolean): void {
+    if (wanted === this.keptAlive) return;
+    this.keptAlive = wanted;
+    this.deps.keepAlive?.(wanted);
+  }
+
+  private onStatusChange(status: PlayerStatus): void {
+    // The player gave up: nothing is wanted any more that would need the app awake.
+    if (status.unreachable === true) this.keepAlive(false);
+    this.statusSink?.success(playerStatusEvent(status));
   }
 
   private showNowPlaying(): void {

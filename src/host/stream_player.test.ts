@@ -1,5 +1,6 @@
 import { type FetchLike } from './artwork_lookup';
 import { type AudioLike, type IcyPlayer, type IcyPlayerOptions } from './icecast_player';
+import { type PlayerStatus } from '../platform/contracts/player_status';
 import { metadataTypesFor, StreamPlayer } from './stream_player';
 import { type NowPlaying } from './stream_title';
 
@@ -104,6 +105,15 @@ class FakeNetwork {
     this.listeners.clear();
     for (const listener of all) listener();
   }
+  private offlineListeners = new Set<() => void>();
+  onOffline = (listener: () => void) => {
+    this.offlineListeners.add(listener);
+    return () => this.offlineListeners.delete(listener);
+  };
+  goOffline(): void {
+    this.online = false;
+    for (const listener of [...this.offlineListeners]) listener();
+  }
 }
 
 function setup(
@@ -119,6 +129,7 @@ function setup(
     return fetchAnswer(call);
   };
   const states: boolean[] = [];
+  const statuses: PlayerStatus[] = [];
   const titles: NowPlaying[] = [];
   const revoked: string[] = [];
   const player = new StreamPlayer({
@@ -130,11 +141,25 @@ function setup(
       players.push(p);
       return p;
     },
-    events: { onStateChange: (p) => states.push(p), onNowPlaying: (v) => titles.push(v) },
+    events: {
+      onStateChange: (p) => states.push(p),
+      onNowPlaying: (v) => titles.push(v),
+      onStatusChange: (s) => statuses.push(s),
+    },
     ...(network !== undefined && { network }),
   });
   player.setSource(streamUrl);
-  return { audio, players, fetchCalls, states, titles, revoked, player, last: () => players.at(-1)! };
+  return {
+    audio,
+    players,
+    fetchCalls,
+    states,
+    statuses,
+    titles,
+    revoked,
+    player,
+    last: () => players.at(-1)!,
+  };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -153,7 +178,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('StreamPlayer through icecast-metadata-player', () => {
   it('plays with in-stream metadata, quietly, and with its own retries off', async () => {
-    const { players, last, player, states } = setup();
+    const { players, last, player, states, statuses } = setup();
     player.play();
     await flush();
     expect(players).toHaveLength(1);
@@ -165,9 +190,12 @@ describe('StreamPlayer through icecast-metadata-player', () => {
       icyCharacterEncoding: 'windows-1252',
     });
     expect(last().state).toBe('loading');
-    expect(states).toEqual([]);
+    // Wanted from the start: the state is on while connecting.
+    expect(states).toEqual([true]);
+    expect(statuses).toEqual([{ status: 'connecting' }]);
     last().start();
     expect(states).toEqual([true]);
+    expect(statuses).toEqual([{ status: 'connecting' }, { status: 'playing' }]);
   });
 
   it('releases the address of each media source once its connection plays, not before', async () => {
@@ -257,13 +285,13 @@ describe('StreamPlayer through icecast-metadata-player', () => {
   });
 
   it('reconnects after a drop with growing delays until playback is stopped', async () => {
-    const { last, player, players, states } = setup();
+    const { last, player, players, states, statuses } = setup();
     player.play();
     await flush();
     last().start();
     // The server ends the response; the player stops once the buffered audio has played.
     last().stopped();
-    expect(states).toEqual([true, false]);
+    expect(statuses.at(-1)).toEqual({ status: 'reconnecting', retryInMs: 1000 });
     const startsAt: number[] = [];
     const began = Date.now();
     for (let i = 0; i < 6; i++) {
@@ -279,7 +307,17 @@ describe('StreamPlayer through icecast-metadata-player', () => {
       last().stopped();
     }
     expect(startsAt).toEqual([1000, 3000, 7000, 15_000, 31_000, 61_000]);
+    expect(statuses.filter((s) => s.status === 'reconnecting')).toEqual(
+      [1000, 2000, 4000, 8000, 16_000, 30_000, 30_000].map((retryInMs) => ({
+        status: 'reconnecting',
+        retryInMs,
+      })),
+    );
+    // An outage is not a pause: playback stays on until it is stopped.
+    expect(states).toEqual([true]);
     player.stop();
+    expect(states).toEqual([true, false]);
+    expect(statuses.at(-1)).toEqual({ status: 'stopped' });
     await vi.advanceTimersByTimeAsync(120_000);
     expect(players).toHaveLength(7);
   });
@@ -297,7 +335,7 @@ describe('StreamPlayer through icecast-metadata-player', () => {
     last().stopped();
     await vi.advanceTimersByTimeAsync(1000);
     expect(players).toHaveLength(4);
-    expect(states).toEqual([false, true, false]);
+    expect(states).toEqual([true]);
   });
 
   it('connects at once on play while a retry is waiting', async () => {
@@ -330,21 +368,30 @@ describe('StreamPlayer through icecast-metadata-player', () => {
     expect(states).toEqual([true]);
   });
 
-  it('treats a stall as a drop: no audio progress for 6 s', async () => {
-    const { audio, last, player, players, states } = setup();
+  it('shows a stall after 2 s without audio progress, and treats it as a drop after 6 s', async () => {
+    const { audio, last, player, players, states, statuses } = setup();
     player.play();
     await flush();
     const first = last();
     first.start();
     await playFor(audio, 10_000);
-    expect(states).toEqual([true]);
+    expect(statuses.at(-1)).toEqual({ status: 'playing' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(statuses.at(-1)).toEqual({ status: 'playing' });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(statuses.at(-1)).toEqual({ status: 'stalled' });
+    // The audio moves again: playing, and the stall clock starts afresh.
+    await playFor(audio, 1000);
+    expect(statuses.at(-1)).toEqual({ status: 'playing' });
     await vi.advanceTimersByTimeAsync(5000);
-    expect(states).toEqual([true]);
+    expect(first.detached).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(states).toEqual([true, false]);
     expect(first.detached).toBe(true);
+    expect(statuses.slice(-2)).toEqual([{ status: 'stalled' }, { status: 'reconnecting', retryInMs: 1000 }]);
+    expect(states).toEqual([true]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(players).toHaveLength(2);
+    expect(statuses.at(-1)).toEqual({ status: 'connecting' });
   });
 
   it('gives up a connection that does not start playing within 10 s, and tries again', async () => {
@@ -375,8 +422,10 @@ describe('StreamPlayer through icecast-metadata-player', () => {
     refused.last().stopped();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(paused.states).toEqual([true, false]);
+    expect(paused.statuses.at(-1)).toEqual({ status: 'stopped' });
     expect(paused.players).toHaveLength(1);
-    expect(refused.states).toEqual([false]);
+    expect(refused.states).toEqual([true, false]);
+    expect(refused.statuses.at(-1)).toEqual({ status: 'blocked' });
     expect(refused.players).toHaveLength(1);
   });
 
@@ -390,7 +439,7 @@ describe('StreamPlayer through icecast-metadata-player', () => {
         loads++;
         return Promise.reject(new Error('chunk failed'));
       },
-      events: { onStateChange: () => {}, onNowPlaying: () => {} },
+      events: { onStateChange: () => {}, onNowPlaying: () => {}, onStatusChange: () => {} },
     });
     player.setSource(streamUrl);
     player.play();
@@ -423,7 +472,7 @@ function refusingServer(titles: string[] = ['A - B']) {
 
 describe('StreamPlayer for a server that refuses the metadata request across origins', () => {
   it('plays through the same player without asking for metadata, and polls the status every 2 s', async () => {
-    const { audio, last, player, players, fetchCalls, states, titles } = refusingServer([
+    const { audio, last, player, players, fetchCalls, states, statuses, titles } = refusingServer([
       'A - B',
       'A - B',
       'C - D',
@@ -435,8 +484,8 @@ describe('StreamPlayer for a server that refuses the metadata request across ori
     await flush();
     expect(fetchCalls[0]).toMatchObject({ url: streamUrl, init: { mode: 'no-cors' } });
     expect(fetchCalls[0]!.init?.headers).toBeUndefined();
-    // Switching over is part of connecting: no false in between.
-    expect(states).toEqual([]);
+    // Switching over is part of connecting.
+    expect(statuses).toEqual([{ status: 'connecting' }]);
     expect(players).toHaveLength(2);
     expect(last().options.metadataTypes).toEqual([]);
     last().start();
@@ -539,26 +588,28 @@ describe('StreamPlayer for a stream that no other page may read', () => {
   }
 
   it('plays the stream through the bare element, with titles from the status document', async () => {
-    const { audio, player, players, states, titles } = await playingPlain();
+    const { audio, player, players, states, statuses, titles } = await playingPlain();
     expect(players).toHaveLength(2);
     expect(audio.src).toBe(streamUrl);
     expect(audio.paused).toBe(false);
-    expect(states).toEqual([]);
+    // Switching over is part of connecting.
+    expect(statuses).toEqual([{ status: 'connecting' }]);
     audio.fire('playing');
     await flush();
+    expect(statuses).toEqual([{ status: 'connecting' }, { status: 'playing' }]);
     expect(states).toEqual([true]);
     expect(titles).toEqual([['A', 'B']]);
     player.stop();
   });
 
   it('reloads the source after the stream ends, and stays with the bare element', async () => {
-    const { audio, players, states } = await playingPlain();
+    const { audio, players, states, statuses } = await playingPlain();
     audio.fire('playing');
     await playFor(audio, 3000);
     audio.ended = true;
     audio.fire('pause');
     audio.fire('ended');
-    expect(states).toEqual([true, false]);
+    expect(statuses.at(-1)).toEqual({ status: 'reconnecting', retryInMs: 1000 });
     expect(audio.src).toBe('');
     const loads = audio.loads;
     audio.ended = false;
@@ -566,7 +617,8 @@ describe('StreamPlayer for a stream that no other page may read', () => {
     expect(audio.src).toBe(streamUrl);
     expect(audio.loads).toBe(loads);
     audio.fire('playing');
-    expect(states).toEqual([true, false, true]);
+    expect(statuses.at(-1)).toEqual({ status: 'playing' });
+    expect(states).toEqual([true]);
     expect(players).toHaveLength(2);
   });
 
@@ -595,14 +647,15 @@ describe('StreamPlayer for a stream that no other page may read', () => {
 
 describe('StreamPlayer when the server is down', () => {
   it('keeps the metadata player and retries with growing delays', async () => {
-    const { last, player, players, fetchCalls, audio, states } = setup();
+    const { last, player, players, fetchCalls, audio, states, statuses } = setup();
     player.play();
     await flush();
     last().failToConnect();
     await flush();
     expect(fetchCalls).toHaveLength(1);
     expect(audio.src).toBe('');
-    expect(states).toEqual([false]);
+    expect(states).toEqual([true]);
+    expect(statuses).toEqual([{ status: 'connecting' }, { status: 'reconnecting', retryInMs: 1000 }]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(players).toHaveLength(2);
     last().failToConnect();
@@ -677,27 +730,54 @@ describe('StreamPlayer without a network', () => {
   it('waits for the network instead of connecting, then connects as soon as it returns', async () => {
     const network = new FakeNetwork();
     network.online = false;
-    const { players, player, states, last } = setup(undefined, network);
+    const { players, player, states, statuses, last } = setup(undefined, network);
     player.play();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(players).toHaveLength(0);
-    expect(states).toEqual([false]);
+    expect(states).toEqual([true]);
+    expect(statuses).toEqual([{ status: 'offline' }]);
 
     network.goOnline();
     await flush();
     expect(players).toHaveLength(1);
     last().start();
-    expect(states).toEqual([false, true]);
+    expect(states).toEqual([true]);
+    expect(statuses).toEqual([{ status: 'offline' }, { status: 'connecting' }, { status: 'playing' }]);
   });
 
-  it('a drop while offline waits too, and stop ends the wait', async () => {
+  it('lets the stream go as soon as the network goes, and plays again once it is back', async () => {
     const network = new FakeNetwork();
-    const { players, player, last } = setup(undefined, network);
+    const { players, player, last, states, statuses } = setup(undefined, network);
+    player.play();
+    await flush();
+    const first = last();
+    first.start();
+    network.goOffline();
+    await flush();
+    expect(first.detached).toBe(true);
+    expect(statuses.at(-1)).toEqual({ status: 'offline' });
+    expect(states).toEqual([true]);
+    network.goOnline();
+    await flush();
+    expect(players).toHaveLength(2);
+    last().start();
+    expect(statuses.slice(-2)).toEqual([{ status: 'connecting' }, { status: 'playing' }]);
+    // Once stopped, the network going means nothing to the player.
+    player.stop();
+    network.goOffline();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(statuses.at(-1)).toEqual({ status: 'stopped' });
+  });
+
+  it('a drop while offline waits too, without a countdown, and stop ends the wait', async () => {
+    const network = new FakeNetwork();
+    const { players, player, last, statuses } = setup(undefined, network);
     player.play();
     await flush();
     last().start();
     network.online = false;
     last().stopped();
+    expect(statuses.at(-1)).toEqual({ status: 'offline' });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(players).toHaveLength(1);
     expect(network.waiting).toBe(1);
@@ -707,5 +787,85 @@ describe('StreamPlayer without a network', () => {
     network.goOnline();
     await flush();
     expect(players).toHaveLength(1);
+  });
+});
+
+describe('StreamPlayer status while playback is wanted', () => {
+  it('a user stop reports once; a stop once blocked keeps saying that a gesture is needed', async () => {
+    const { last, player, states, statuses } = setup();
+    player.play();
+    await flush();
+    last().start();
+    player.stop();
+    player.stop();
+    expect(statuses).toEqual([{ status: 'connecting' }, { status: 'playing' }, { status: 'stopped' }]);
+    expect(states).toEqual([true, false]);
+
+    player.play();
+    await flush();
+    last().options.onError('refused', new DOMException('no gesture', 'NotAllowedError'));
+    last().stopped();
+    // The automatic stop sends "stop" later on: still blocked, as nothing has played.
+    player.stop();
+    expect(statuses.slice(3)).toEqual([{ status: 'connecting' }, { status: 'blocked' }]);
+    expect(states).toEqual([true, false, true, false]);
+  });
+
+  it('gives up after 10 minutes without audio, through every kind of outage, and plays again on play', async () => {
+    const network = new FakeNetwork();
+    const { last, player, players, states, statuses } = setup(undefined, network);
+    player.play();
+    await flush();
+    last().start();
+    last().stopped();
+    // Refused connections, then the network gone for a while, then refused again.
+    const failUntil = async (ms: number) => {
+      const end = Date.now() + ms;
+      while (Date.now() < end) {
+        const count = players.length;
+        await vi.advanceTimersByTimeAsync(1000);
+        if (players.length > count) last().stopped();
+      }
+    };
+    await failUntil(4 * 60_000);
+    network.online = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(statuses.at(-1)).toEqual({ status: 'offline' });
+    network.goOnline();
+    await failUntil(5 * 60_000 - 2000);
+    expect(states).toEqual([true]);
+    await failUntil(3000);
+    expect(states).toEqual([true, false]);
+    expect(statuses.at(-1)).toEqual({ status: 'stopped', unreachable: true });
+    const attempts = players.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(players).toHaveLength(attempts);
+
+    player.play();
+    await flush();
+    expect(players).toHaveLength(attempts + 1);
+    expect(statuses.at(-1)).toEqual({ status: 'connecting' });
+    expect(states).toEqual([true, false, true]);
+  });
+
+  it('counts the 10 minutes afresh once audio has played, and not at all while paused', async () => {
+    const { audio, last, player, states } = setup();
+    player.play();
+    await flush();
+    // 9 minutes of failures, a short success, 9 more minutes of failures: still wanted.
+    for (let round = 0; round < 2; round++) {
+      const end = Date.now() + 9 * 60_000;
+      while (Date.now() < end) {
+        last().stopped();
+        await vi.advanceTimersByTimeAsync(30_000);
+      }
+      last().start();
+      await playFor(audio, 1000);
+      last().stopped();
+    }
+    expect(states).toEqual([true]);
+    player.stop();
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+    expect(states).toEqual([true, false]);
   });
 });

@@ -2,6 +2,7 @@ import { fetchAnswer, type FetchLike } from '../platform/bounded_fetch';
 import { createLogger } from '../platform/log';
 import { statusDocumentUrl } from './icecast_status';
 import { type AudioLike, type IcyPlayer, type IcyPlayerFactory, type StreamMetadata } from './icecast_player';
+import { samePlayerStatus, type PlayerStatus } from '../platform/contracts/player_status';
 import { defaultBackoff, Reconnector, type BackoffOptions } from './reconnect';
 import { ReturnWatch, streamIsBack } from './return_probe';
 import { StatusPoller } from './status_poll';
@@ -10,8 +11,13 @@ import { nowPlayingFromMetadata, type NowPlaying } from './stream_title';
 const log = createLogger('stream');
 
 export interface StreamPlayerEvents {
-  /** Audio runs (true) or not (false); sent on change (the first one always). */
+  /**
+   * Playback is on (true) or off (false); sent on change. It stays on through connecting, stalls,
+   * reconnection and offline periods: an outage is not a pause. `onStatusChange` tells which.
+   */
   onStateChange(playing: boolean): void;
+  /** What the player is doing; sent on change only. */
+  onStatusChange(status: PlayerStatus): void;
   /** The stream's now-playing data; may repeat a value. */
   onNowPlaying(value: NowPlaying): void;
   /** A title that is on air and will be heard soon, through `onNowPlaying` (its cover may be sought now). */
@@ -19,8 +25,12 @@ export interface StreamPlayerEvents {
 }
 
 export interface StreamPlayerTiming {
+  /** No audio progress for this long while playing shows as a stall. */
+  stalledAfterMs: number;
   /** No audio progress for this long while playing counts as a dropped stream. */
   stallMs: number;
+  /** Trying this long without audio, the player gives up: playback goes off. */
+  giveUpAfterMs: number;
   /** A connection that has not started playing after this long is given up. */
   connectTimeoutMs: number;
   statusPollMs: number;
@@ -40,6 +50,8 @@ export interface NetworkStatus {
   isOnline(): boolean;
   /** Calls `listener` once when the network comes back; the returned function cancels that. */
   onceOnline(listener: () => void): () => void;
+  /** Calls `listener` each time the network goes; the returned function ends that. */
+  onOffline?(listener: () => void): () => void;
 }
 
 export interface StreamPlayerDeps {
@@ -59,7 +71,9 @@ function revokeWithUrl(url: string): void {
 }
 
 const defaultTiming: StreamPlayerTiming = {
+  stalledAfterMs: 2000,
   stallMs: 6000,
+  giveUpAfterMs: 10 * 60_000,
   connectTimeoutMs: 10_000,
   statusPollMs: 2000,
   requestTimeoutMs: 8000,
@@ -152,11 +166,15 @@ export class StreamPlayer {
   /** Cancels the wait for the network, while one runs. */
   private offlineWait: (() => void) | null = null;
   private disposed = false;
+  private readonly stopWatchingNetwork: (() => void) | undefined;
   private reported: boolean | null = null;
   /** Streams not played with in-stream metadata, and how they are played instead. */
   private readonly modes = new Map<string, 'status' | 'plain'>();
   /** Streams that played without metadata: a later failure to connect is an outage, not CORS. */
   private readonly readableUrls = new Set<string>();
+  private status: PlayerStatus = { status: 'stopped' };
+  /** Runs while playback is wanted but there is no audio. */
+  private giveUpTimer: ReturnType<typeof setTimeout> | null = null;
   /** Servers that have no status document. */
   private readonly noStatusUrls = new Set<string>();
   private readonly reconnector: Reconnector;
@@ -170,6 +188,7 @@ export class StreamPlayer {
     audio.addEventListener('pause', this.onElementPause);
     audio.addEventListener('error', this.onElementFailure);
     audio.addEventListener('ended', this.onElementFailure);
+    this.stopWatchingNetwork = deps.network?.onOffline?.(() => this.onNetworkLost());
   }
 
   /** Takes a new stream; playing goes on with it when playback is wanted. */
@@ -187,6 +206,7 @@ export class StreamPlayer {
   play(): void {
     if (this.url === null || this.disposed) return;
     this.wanted = true;
+    this.report(true);
     if (this.conn !== null || this.probe !== null) return;
     this.reconnector.reset();
     this.connect();
@@ -194,14 +214,14 @@ export class StreamPlayer {
 
   /** Ends playback and the connection: nothing more is downloaded. */
   stop(): void {
-    this.wanted = false;
-    this.halt();
-    this.report(false);
+    if (this.wanted) this.end({ status: 'stopped' });
+    else this.halt();
   }
 
   dispose(): void {
     this.stop();
     this.disposed = true;
+    this.stopWatchingNetwork?.();
     const audio = this.deps.audio;
     audio.removeEventListener('playing', this.onElementPlaying);
     audio.removeEventListener('pause', this.onElementPause);
@@ -213,6 +233,31 @@ export class StreamPlayer {
     if (playing === this.reported) return;
     this.reported = playing;
     this.deps.events.onStateChange(playing);
+  }
+
+  /** The one place the status changes. Without audio while wanted, the give-up clock runs. */
+  private setStatus(status: PlayerStatus): void {
+    const waiting = this.wanted && status.status !== 'playing' && status.status !== 'stalled';
+    if (!waiting && this.giveUpTimer !== null) {
+      clearTimeout(this.giveUpTimer);
+      this.giveUpTimer = null;
+    } else if (waiting) {
+      this.giveUpTimer ??= setTimeout(() => {
+        this.giveUpTimer = null;
+        this.end({ status: 'stopped', unreachable: true });
+      }, this.timing.giveUpAfterMs);
+    }
+    if (samePlayerStatus(status, this.status)) return;
+    this.status = status;
+    this.deps.events.onStatusChange(status);
+  }
+
+  /** Playback is no longer wanted: the user's stop, the system's, or the player's giving up. */
+  private end(status: PlayerStatus): void {
+    this.wanted = false;
+    this.halt();
+    this.report(false);
+    this.setStatus(status);
   }
 
   private halt(): void {
@@ -229,17 +274,17 @@ export class StreamPlayer {
     const url = this.url;
     if (!this.wanted || url === null || this.disposed) return;
     this.reconnector.cancel();
-    const network = this.deps.network;
-    if (network !== undefined && !network.isOnline()) {
+    if (this.isOffline()) {
       // Without a network every attempt fails: wait for it rather than knock at a closed door.
-      this.report(false);
-      this.offlineWait ??= network.onceOnline(() => {
+      this.setStatus({ status: 'offline' });
+      this.offlineWait ??= this.deps.network!.onceOnline(() => {
         this.offlineWait = null;
         this.reconnector.reset();
         this.connect();
       });
       return;
     }
+    this.setStatus({ status: 'connecting' });
     const now = Date.now();
     const conn: Connection = {
       url,
@@ -289,17 +334,30 @@ export class StreamPlayer {
     }
   }
 
-  /** The stream was lost: report it and try again later while playback is wanted. */
+  /** No stream outlives the network: let go at once and wait for it, rather than stall first. */
+  private onNetworkLost(): void {
+    if (!this.wanted || this.disposed || !this.isOffline()) return;
+    this.halt();
+    this.connect();
+  }
+
+  private isOffline(): boolean {
+    return this.deps.network !== undefined && !this.deps.network.isOnline();
+  }
+
+  /** The stream was lost: try again later while playback is wanted. */
   private drop(conn: Connection): void {
     if (this.conn !== conn) return;
     this.release(conn);
-    this.report(false);
     this.retryLater();
   }
 
   private retryLater(): void {
     if (!this.wanted || this.disposed) return;
-    this.reconnector.schedule(() => this.connect());
+    // Lost with the network: wait for it, rather than count down to an attempt that must fail.
+    if (this.isOffline()) return this.connect();
+    const wait = this.reconnector.schedule(() => this.connect());
+    this.setStatus({ status: 'reconnecting', retryInMs: wait });
     this.watchReturn();
   }
 
@@ -334,9 +392,12 @@ export class StreamPlayer {
     this.returnWatch = null;
   }
 
-  /** The system paused the element, or refused to start it: as if the user had paused. */
-  private pausedBySystem(conn: Connection): void {
-    if (this.conn === conn) this.stop();
+  /**
+   * The system paused the element (its audio output went away), or refused to start it without
+   * a gesture ("blocked"): as if the user had paused.
+   */
+  private pausedBySystem(conn: Connection, refused: boolean): void {
+    if (this.conn === conn) this.end({ status: refused ? 'blocked' : 'stopped' });
   }
 
   private onPlaying(conn: Connection): void {
@@ -352,7 +413,7 @@ export class StreamPlayer {
     this.reconnector.reset();
     this.stopReturnWatch();
     if (conn.mode === 'status') this.readableUrls.add(conn.url);
-    this.report(true);
+    this.setStatus({ status: 'playing' });
     if (conn.mode !== 'icy') this.startStatusPolling(conn);
   }
 
@@ -368,8 +429,11 @@ export class StreamPlayer {
     if (time !== conn.lastTime) {
       conn.lastTime = time;
       conn.lastProgressAt = now;
+      this.setStatus({ status: 'playing' });
     } else if (now - conn.lastProgressAt >= this.timing.stallMs) {
       this.drop(conn);
+    } else if (now - conn.lastProgressAt >= this.timing.stalledAfterMs) {
+      this.setStatus({ status: 'stalled' });
     }
   }
 
@@ -416,7 +480,7 @@ export class StreamPlayer {
   private onIcyStop(conn: Connection): void {
     if (this.conn !== conn) return;
     if (conn.refused || conn.pausedElsewhere) {
-      this.pausedBySystem(conn);
+      this.pausedBySystem(conn, conn.refused);
     } else if (conn.fetchFailed && !conn.responded && !this.readableUrls.has(conn.url)) {
       this.probeThenRetry(conn);
     } else {
@@ -451,7 +515,6 @@ export class StreamPlayer {
           this.modes.set(conn.url, conn.mode === 'icy' ? 'status' : 'plain');
           this.connect();
         } else {
-          this.report(false);
           this.retryLater();
         }
       })
@@ -472,7 +535,7 @@ export class StreamPlayer {
     audio.play().catch((error: unknown) => {
       if (this.conn !== conn) return;
       const name = errorName(error);
-      if (name === 'NotAllowedError') this.pausedBySystem(conn);
+      if (name === 'NotAllowedError') this.pausedBySystem(conn, true);
       else if (name !== 'AbortError') this.drop(conn);
     });
   }
@@ -488,7 +551,7 @@ export class StreamPlayer {
     if (conn === null || !conn.playing || this.deps.audio.ended) return;
     // The metadata player stops itself on a pause and reports it through onStop.
     if (conn.mode === 'icy') conn.pausedElsewhere = true;
-    else this.pausedBySystem(conn);
+    else this.pausedBySystem(conn, false);
   };
 
   private readonly onElementFailure = (): void => {

@@ -205,4 +205,89 @@ describe('event streams', () => {
     await settle();
     expect(received).toEqual([['Artist', 'Title', 'extra'], []]);
   });
+  it('caches the status stream and delivers well-formed statuses, dropping the rest without ending', async () => {
+    const player = new RadioPlayer();
+    expect(player.statusStream).toBe(player.statusStream);
+    const received: unknown[] = [];
+    let ended = false;
+    player.statusStream.listen((status) => received.push(status), { onDone: () => (ended = true) });
+    player.statusStream.listen(() => {});
+    await settle();
+    expect(native.summary).toEqual(['listen radio_player/statusEvents']);
+    const status = (entries: [string, unknown][]) => new Map(entries) as never;
+    for (const event of [
+      'playing',
+      ['playing'],
+      status([]),
+      status([['status', 'paused']]),
+      status([['status', 7]]),
+      status([['status', 'reconnecting']]),
+      status([
+        ['status', 'reconnecting'],
+        ['retryInMs', 2.5],
+      ]),
+      status([
+        ['status', 'reconnecting'],
+        ['retryInMs', -1],
+      ]),
+      status([
+        ['status', 'playing'],
+        ['retryInMs', 1000],
+      ]),
+      status([
+        ['status', 'stopped'],
+        ['reason', 1],
+      ]),
+    ]) {
+      native.emit('radio_player/statusEvents', event);
+    }
+    native.emitError('radio_player/statusEvents');
+    native.emit('radio_player/statusEvents', status([['status', 'connecting']]));
+    native.emit(
+      'radio_player/statusEvents',
+      status([
+        ['status', 'reconnecting'],
+        ['retryInMs', 4000],
+      ]),
+    );
+    native.emit(
+      'radio_player/statusEvents',
+      status([
+        ['status', 'stopped'],
+        ['reason', 'unreachable'],
+      ]),
+    );
+    // A reason this app does not know yet is no reason.
+    native.emit(
+      'radio_player/statusEvents',
+      status([
+        ['status', 'stopped'],
+        ['reason', 'later'],
+        ['extra', true],
+      ]),
+    );
+    await settle();
+    expect(received).toEqual([
+      { status: 'connecting' },
+      { status: 'reconnecting', retryInMs: 4000 },
+      { status: 'stopped', unreachable: true },
+      { status: 'stopped' },
+    ]);
+    expect(ended).toBe(false);
+  });
+
+  it('setGain() sends the gain and a whole ramp', async () => {
+    await new RadioPlayer().setGain(0.25, 999.6);
+    await new RadioPlayer().setGain(1);
+    expect(native.calls('radio_player', 'setGain').map((c) => c.args)).toEqual([
+      new Map<string, unknown>([
+        ['gain', 0.25],
+        ['rampMs', 1000],
+      ]),
+      new Map<string, unknown>([
+        ['gain', 1],
+        ['rampMs', 0],
+      ]),
+    ]);
+  });
 });

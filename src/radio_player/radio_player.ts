@@ -5,6 +5,7 @@ import { Duration } from '../platform/duration';
 import { rootBundle } from '../platform/asset_bundle';
 import { type Stream } from '../platform/stream';
 import { delay } from '../platform/timer';
+import { type PlayerStatus } from '../platform/contracts/player_status';
 import { createLogger } from '../platform/log';
 
 const log = createLogger('radio player');
@@ -20,6 +21,7 @@ export class RadioPlayer {
   private readonly plugin = radioPlayerPlugin();
   private cachedStateStream: Stream<boolean> | null = null;
   private cachedMetadataStream: Stream<string[]> | null = null;
+  private cachedStatusStream: Stream<PlayerStatus> | null = null;
 
   /** Hands the station to the native player; playback may start once this completes. */
   async setChannel(): Promise<void> {
@@ -49,6 +51,14 @@ export class RadioPlayer {
     await this.plugin.stop();
   }
 
+  /**
+   * A factor on the listener's volume (0 to 1), reached in a straight line over `rampMs`; the
+   * native side never takes it for the listener's volume.
+   */
+  async setGain(gain: number, rampMs = 0): Promise<void> {
+    await this.plugin.setGain(gain, Math.max(0, Math.round(rampMs)));
+  }
+
   async itunesArtworkParser(): Promise<void> {
     await this.plugin.itunesArtworkParser(true);
   }
@@ -76,5 +86,11 @@ export class RadioPlayer {
   get metadataStream(): Stream<string[]> {
     this.cachedMetadataStream ??= this.plugin.metadataEvents();
     return this.cachedMetadataStream;
+  }
+
+  /** What the native player is really doing: connecting, reconnecting, offline... */
+  get statusStream(): Stream<PlayerStatus> {
+    this.cachedStatusStream ??= this.plugin.statusEvents();
+    return this.cachedStatusStream;
   }
 }

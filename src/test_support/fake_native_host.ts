@@ -38,6 +38,7 @@ export type MethodOf<C extends MethodChannelName> = MethodName<Contracts[C]>;
 const eventChannels = [
   radioPlayerContract.events.state.channel,
   radioPlayerContract.events.metadata.channel,
+  radioPlayerContract.events.status.channel,
   volumeRegulatorContract.events.volume.channel,
 ] as const;
 export type EventChannelName = (typeof eventChannels)[number];

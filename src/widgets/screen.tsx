@@ -19,6 +19,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import { AndroidMinimizer } from '../android_minimizer/android_minimizer';
 import { ScaffoldController, type ScaffoldState } from '../controllers/scaffold_controller';
+import { config } from '../config';
+import { useDocumentTitle } from '../platform/document_title';
 import { useBackHandler, useNavigator } from '../platform/navigator';
 import { whenIdle } from '../platform/timer';
 import { AppTheme, toCss } from '../theme';
@@ -65,10 +67,16 @@ export interface ScreenProps {
   hideOverscroll: boolean;
   /** Background picture behind everything, transparent page and app bar. */
   hasBackground: boolean;
+  /** The page's title while this screen is on top; "<title> · Veltrane" by default. */
+  documentTitle?: string;
+  /** Shown at the end of the app bar, opposite its leading button. */
+  actions?: ReactNode;
 }
 
 /** The common frame of every screen. */
-export function Screen({ title, isHome, body, hideOverscroll, hasBackground }: ScreenProps) {
+export function Screen({ documentTitle, ...props }: ScreenProps) {
+  useDocumentTitle(documentTitle ?? `${props.title} · ${config.stationName}`);
+  const { title, isHome, body, hideOverscroll, hasBackground, actions } = props;
   return (
     <AndroidMinimizer minimizeOnBack={isHome}>
       <BackgroundImage hasBackground={hasBackground}>
@@ -83,6 +91,7 @@ export function Screen({ title, isHome, body, hideOverscroll, hasBackground }: S
             body={body}
             hideOverscroll={hideOverscroll}
             hasBackground={hasBackground}
+            actions={actions}
           />
         </div>
       </BackgroundImage>
@@ -158,7 +167,7 @@ function BackButton() {
   );
 }
 
-function Scaffold({ title, isHome, body, hideOverscroll, hasBackground }: ScreenProps) {
+function Scaffold({ title, isHome, body, hideOverscroll, hasBackground, actions }: ScreenProps) {
   const { drawerOpen, state } = useScaffoldState(isHome);
   usePassiveEdgeSwipe(isHome && !drawerOpen);
   const menuReady = useMenuReady(isHome, drawerOpen);
@@ -212,6 +221,7 @@ function Scaffold({ title, isHome, body, hideOverscroll, hasBackground }: Screen
           <Typography variant="appBarTitle" tabIndex={-1}>
             {title}
           </Typography>
+          {actions !== undefined && <Box sx={{ marginLeft: 'auto', display: 'flex' }}>{actions}</Box>}
         </Toolbar>
       </AppBar>
       <ExpandedScrollView hideOverscroll={hideOverscroll}>

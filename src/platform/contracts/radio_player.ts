@@ -12,6 +12,7 @@ import {
   type CodecValue,
 } from '../channels';
 import { type Stream } from '../stream';
+import { asGainArgs, asPlayerStatus, type PlayerStatus } from './player_status';
 
 /** The argument of "set": exactly two strings, the station title and then the stream URL. */
 function setArgs(value: CodecValue): [title: string, url: string] | undefined {
@@ -48,12 +49,16 @@ export const radioPlayerContract = {
      * thumbnail as their artwork (or the one its lookup finds), and no longer the stream's own.
      */
     now_playing: { args: nowPlayingArgs, result: anyResult },
+    /** A factor on the listener's volume, never reported or kept as the volume (a fade). */
+    setGain: { args: asGainArgs, result: anyResult },
   },
   events: {
     /** true: the player is playing; false: it is not. */
     state: { channel: 'radio_player/stateEvents', decode: asBoolean },
     /** Now playing: index 0 the artist, index 1 the title; further entries are allowed. */
     metadata: { channel: 'radio_player/metadataEvents', decode: asStringList },
+    /** What the player is doing: connecting, playing, reconnecting... (see player_status). */
+    status: { channel: 'radio_player/statusEvents', decode: asPlayerStatus },
   },
 } as const;
 
@@ -76,12 +81,15 @@ export interface RadioPlayerPlugin {
   itunesArtworkParser(on: boolean): Promise<void>;
   /** [artist, title, thumbnail] from the app's own source of titles; null only claims the titles. */
   nowPlaying(metadata: string[] | null): Promise<void>;
+  /** The playback gain, 0 to 1, reached in a straight line over `rampMs`. */
+  setGain(gain: number, rampMs: number): Promise<void>;
   /** Not awaited by anyone: the player accepts "play" before any artwork. */
   setArtwork(bytes: Uint8Array): Promise<void>;
   getArtwork(): Promise<Uint8Array | null>;
   /** A new stream at each call: the caller keeps the one it uses. */
   stateEvents(): Stream<boolean>;
   metadataEvents(): Stream<string[]>;
+  statusEvents(): Stream<PlayerStatus>;
 }
 
 /** The plugin over the channels; without `messenger`, over the app's default one. */
@@ -100,9 +108,11 @@ export function radioPlayerPlugin(messenger?: BinaryMessenger): RadioPlayerPlugi
       if (args === undefined) throw new TypeError('Expected [artist, title, thumbnail?]');
       await client.invoke('now_playing', args);
     },
+    setGain: async (gain, rampMs) => void (await client.invoke('setGain', { gain, rampMs })),
     setArtwork: async (bytes) => void (await setArtwork.send(bytes)),
     getArtwork: async () => artworkReply(await getArtwork.send(new Uint8Array(0))),
     stateEvents: () => client.events('state'),
     metadataEvents: () => client.events('metadata'),
+    statusEvents: () => client.events('status'),
   };
 }

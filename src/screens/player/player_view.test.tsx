@@ -2,10 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { ArtworkImage } from '../../artwork';
 import { createMessengerPair, setDefaultBinaryMessenger } from '../../platform/channels';
+import { Duration } from '../../platform/duration';
 import { Navigator } from '../../platform/navigator';
 import { provide, ViewModel, ViewModelProviders } from '../../platform/view_model';
 import { AppTheme } from '../../theme';
 import { PlayerView } from './player_view';
+import { type PlayerStatus } from '../../platform/contracts/player_status';
+import { TimerViewModel } from '../timer/timer_viewmodel';
 import { PlayerViewModel } from './player_viewmodel';
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'web' } }));
@@ -17,11 +20,22 @@ class FakePlayer extends ViewModel {
   track = 'Marées hautes';
   isPlaying = true;
   volume = 30;
+  status: PlayerStatus = { status: 'playing' };
+  statusSince = 0;
+  recovering = false;
+  windowTitle = 'Nova Lune – Marées hautes · Veltrane';
   readonly play = vi.fn(() => {});
   readonly pause = vi.fn(() => {});
   readonly setVolume = vi.fn((_value: number) => {});
 
-  update(change: Partial<Pick<FakePlayer, 'artwork' | 'artist' | 'track' | 'isPlaying' | 'volume'>>) {
+  update(
+    change: Partial<
+      Pick<
+        FakePlayer,
+        'artwork' | 'artist' | 'track' | 'isPlaying' | 'volume' | 'status' | 'statusSince' | 'recovering'
+      >
+    >,
+  ) {
     act(() => {
       Object.assign(this, change);
       this.notifyListeners();
@@ -29,18 +43,23 @@ class FakePlayer extends ViewModel {
   }
 }
 
-function renderPlayer(player = new FakePlayer()) {
+function renderPlayer(player = new FakePlayer(), timer = new TimerViewModel(() => {})) {
   const view = render(
-    <ViewModelProviders entries={[provide(player as unknown as PlayerViewModel, PlayerViewModel)]}>
+    <ViewModelProviders
+      entries={[provide(player as unknown as PlayerViewModel, PlayerViewModel), provide(timer)]}
+    >
       <ThemeProvider theme={AppTheme.themeData}>
         <Navigator
-          onGenerateRoute={({ name }) => ({ name, build: () => <PlayerView /> })}
+          onGenerateRoute={({ name }) => ({
+            name,
+            build: () => (name === '/' ? <PlayerView /> : <h1>{name}</h1>),
+          })}
           backButton={{ addListener: () => () => {} }}
         />
       </ThemeProvider>
     </ViewModelProviders>,
   );
-  return { ...view, player };
+  return { ...view, player, timer };
 }
 
 const coverImages = () => [...screen.getByTestId('cover').querySelectorAll('img')];
@@ -221,5 +240,75 @@ describe('PlayerView cover', () => {
     player.update({ artwork: new ArtworkImage(bytes()) });
     unmount();
     expect(revoked.sort()).toEqual(['blob:cover-1', 'blob:cover-2']);
+  });
+});
+
+describe('PlayerView connection status', () => {
+  const statusLine = () => screen.getByRole('status');
+  const ring = () => screen.queryByTestId('progress-ring');
+
+  it.each<[string, PlayerStatus, boolean, string, boolean]>([
+    ['connecting', { status: 'connecting' }, false, 'Connexion…', true],
+    ['connecting after an outage', { status: 'connecting' }, true, 'Reconnexion…', true],
+    ['stalled', { status: 'stalled' }, true, 'Connexion lente…', true],
+    ['offline', { status: 'offline' }, true, 'Hors ligne : reprise avec le réseau', false],
+    ['blocked', { status: 'blocked' }, false, 'Touchez Lecture pour écouter', false],
+    ['given up', { status: 'stopped', unreachable: true }, false, 'Station injoignable', false],
+    ['playing', { status: 'playing' }, false, '', false],
+    ['paused', { status: 'stopped' }, false, '', false],
+  ])('%s: says "%s"', (_name, status, recovering, text, withRing) => {
+    const { player } = renderPlayer();
+    player.update({ status, recovering });
+    expect(statusLine()).toHaveTextContent(text === '' ? /^$/ : text);
+    expect(ring() !== null).toBe(withRing);
+    // The button keeps its icon and its action.
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    expect(player.pause).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts the reconnection down each second, announcing it once', () => {
+    vi.useFakeTimers({ now: 100_000 });
+    try {
+      const { player } = renderPlayer();
+      player.update({ status: { status: 'reconnecting', retryInMs: 4000 }, statusSince: Date.now() });
+      const shown = () => statusLine().querySelector('[aria-hidden="true"]')?.textContent;
+      expect(shown()).toBe('Reconnexion dans 4 s');
+      expect(statusLine()).toHaveTextContent('Reconnexion…');
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(shown()).toBe('Reconnexion dans 3 s');
+      act(() => void vi.advanceTimersByTime(3000));
+      expect(statusLine()).toHaveTextContent(/^Reconnexion…$/);
+      expect(ring()).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('PlayerView sleep timer badge', () => {
+  it('shows the minutes left while a countdown runs, opens the timer, and goes with Stop', async () => {
+    vi.useFakeTimers();
+    try {
+      const { timer } = renderPlayer();
+      expect(screen.queryByRole('button', { name: /^Minuteur/ })).toBeNull();
+      act(() => {
+        timer.setTimer(Duration.fromSeconds(17 * 60 + 1));
+        timer.startTimer();
+      });
+      const badge = screen.getByRole('button', { name: 'Minuteur : 18 minutes restantes' });
+      expect(badge).toHaveTextContent('18 min');
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(badge).toHaveTextContent('17 min');
+      act(() => timer.setTimer(Duration.fromSeconds(30)));
+      expect(screen.getByRole('button', { name: 'Minuteur : 1 minute restante' })).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: /^Minuteur/ }));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+      expect(screen.getByRole('heading', { name: '/timer' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: /^Minuteur/, hidden: true })).toBeInTheDocument();
+      act(() => timer.stopTimer());
+      expect(screen.queryByRole('button', { name: /^Minuteur/, hidden: true })).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -13,7 +13,11 @@ import { ExpandedBox, useHeightBeside } from '../../widgets/expanded_box';
 import { useVisibleHeight } from '../../widgets/expanded_scroll_view';
 import { BoxAlignment, FadedBox } from '../../widgets/faded_box';
 import { pageMarginFactor, Screen, useColumnWidth } from '../../widgets/screen';
+import { SleepTimerBadge } from '../../widgets/sleep_timer_badge';
+import { showsProgress } from './connection_status';
 import { PlayerViewModel } from './player_viewmodel';
+import { ProgressRing } from './progress_ring';
+import { StatusBand } from './status_line';
 
 export const defaultCoverAsset = 'assets/images/cover.jpg';
 export const coverFadeMs = 500;
@@ -32,6 +36,8 @@ export function PlayerView() {
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
   const [cover, setCover] = useState<HTMLDivElement | null>(null);
   const besideHeight = useHeightBeside(column, cover);
+  // Changes with the song only: the rest of the screen follows its own values.
+  const windowTitle = useViewModelValue(PlayerViewModel, (vm) => vm.windowTitle);
 
   const body = (
     <div ref={setColumn} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -41,7 +47,7 @@ export function PlayerView() {
         fullSize={width - 2 * pageMarginFactor * width}
         besideHeight={besideHeight}
       />
-      <ExpandedBox flex={4} minHeight={40} />
+      <StatusBand flex={4} minHeight={40} />
       {/* 70 high, or more when larger text makes the title block taller. */}
       <div style={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 70, flexShrink: 0 }}>
         <PlayerTitle />
@@ -59,7 +65,17 @@ export function PlayerView() {
     </div>
   );
 
-  return <Screen title="Veltrane" isHome body={body} hideOverscroll hasBackground />;
+  return (
+    <Screen
+      title="Veltrane"
+      isHome
+      body={body}
+      hideOverscroll
+      hasBackground
+      documentTitle={windowTitle}
+      actions={<SleepTimerBadge />}
+    />
+  );
 }
 
 /**
@@ -91,7 +107,12 @@ function PlayerTitle() {
 function PlayerControlButton() {
   const viewModel = useViewModelActions(PlayerViewModel);
   const isPlaying = useViewModelValue(PlayerViewModel, (vm) => vm.isPlaying);
-  return <ControlButton isPlaying={isPlaying} playAction={viewModel.play} pauseAction={viewModel.pause} />;
+  const inProgress = useViewModelValue(PlayerViewModel, (vm) => showsProgress(vm.status));
+  return (
+    <ProgressRing active={inProgress} size={70} color={toCss(accent)}>
+      <ControlButton isPlaying={isPlaying} playAction={viewModel.play} pauseAction={viewModel.pause} />
+    </ProgressRing>
+  );
 }
 
 const volumeLabel = (value: number) => String(Math.round(value));

@@ -83,6 +83,7 @@ describe('start-up', () => {
       'listen volume_regulator/volumeEvents',
       'listen radio_player/metadataEvents',
       'listen radio_player/stateEvents',
+      'listen radio_player/statusEvents',
     ]);
     expect(native.calls('radio_player', 'itunes_artwork_parser')[0]?.args).toBe(true);
     expect(player.volume).toBe(50);
@@ -98,14 +99,14 @@ describe('start-up', () => {
 
     answerSet();
     await settle();
-    expect(trafficAfter(5)).toEqual(['radio_player set', 'radio_player play']);
+    expect(trafficAfter(6)).toEqual(['radio_player set', 'radio_player play']);
     expect(native.calls('radio_player', 'play')[0]?.args).toBeNull();
     expect(player.isPlaying).toBe(true);
     expect(counter.notified).toBe(2);
 
     coverReady(cover);
     await settle();
-    expect(trafficAfter(5)).toEqual([
+    expect(trafficAfter(6)).toEqual([
       'radio_player set',
       'radio_player play',
       'bytes radio_player/setArtwork',
@@ -388,5 +389,54 @@ describe('with a now-playing endpoint', () => {
     await settle();
     expect(player.metadata).toEqual([' Aya ', 'Nuit', 'http://img.test/a.jpg']);
     expect(player.artwork?.bytes).toEqual(cover);
+  });
+});
+
+describe('connection status', () => {
+  const event = (status: string, retryInMs?: number) =>
+    new Map<string, string | number>([
+      ['status', status],
+      ...(retryInMs === undefined ? [] : [['retryInMs', retryInMs] as [string, number]]),
+    ]);
+
+  it('shows what the player does; an outage under a true state never reaches the automatic stop', async () => {
+    const { player, counter, resetCount } = await started();
+    resetCount();
+    vi.setSystemTime(new Date(2026, 0, 1, 10, 0, 0));
+    native.emit('radio_player/statusEvents', event('connecting'));
+    await settle();
+    expect(player.status).toEqual({ status: 'connecting' });
+    expect(player.recovering).toBe(false);
+    expect(counter.notified).toBe(1);
+    // Five minutes of failed attempts, the state staying true as the host keeps it.
+    for (let i = 0; i < 10; i++) {
+      native.emit('radio_player/statusEvents', event('reconnecting', 30_000));
+      await settle();
+      expect(player.statusSince).toBe(Date.now());
+      await vi.advanceTimersByTimeAsync(29 * second);
+      native.emit('radio_player/statusEvents', event('connecting'));
+      await vi.advanceTimersByTimeAsync(1 * second);
+    }
+    expect(player.status).toEqual({ status: 'connecting' });
+    expect(player.recovering).toBe(true);
+    expect(player.isPlaying).toBe(true);
+    expect(native.calls('radio_player', 'stop')).toEqual([]);
+    native.emit('radio_player/statusEvents', event('playing'));
+    await settle();
+    expect(player.recovering).toBe(false);
+
+    // The host gives up: now the automatic stop takes its course.
+    native.emit('radio_player/stateEvents', false);
+    native.emit(
+      'radio_player/statusEvents',
+      new Map([
+        ['status', 'stopped'],
+        ['reason', 'unreachable'],
+      ]),
+    );
+    await settle();
+    expect(player.status).toEqual({ status: 'stopped', unreachable: true });
+    await vi.advanceTimersByTimeAsync(60 * second);
+    expect(native.calls('radio_player', 'stop')).toHaveLength(1);
   });
 });

@@ -2,6 +2,7 @@ import { config } from '../../config';
 import { type ArtworkImage } from '../../artwork';
 import { Duration } from '../../platform/duration';
 import { ViewModel } from '../../platform/view_model';
+import { type PlayerStatus } from '../../platform/contracts/player_status';
 import { RadioPlayer } from '../../radio_player/radio_player';
 import { MetadataService } from '../../services/metadata_service';
 import { SmartstopService } from '../../services/smartstop_service';
@@ -16,6 +17,11 @@ export class PlayerViewModel extends ViewModel {
   volume: number;
   artwork: ArtworkImage | null = null;
   metadata: string[] | null = null;
+  /** What the native player last said it is doing, and when (Date.now()). */
+  status: PlayerStatus = { status: 'stopped' };
+  statusSince = 0;
+  /** Connecting again after an outage, not for the first time. */
+  recovering = false;
   readonly radioPlayer: RadioPlayer;
   readonly smartstopService: SmartstopService;
   readonly metadataService: MetadataService | null;
@@ -48,6 +54,7 @@ export class PlayerViewModel extends ViewModel {
       .catch(log.ignoreFailure('handing the station over'));
     this.radioPlayer.metadataStream.listen((metadata) => this.onMetadata(metadata));
     this.radioPlayer.stateStream.listen((playing) => this.onState(playing));
+    this.radioPlayer.statusStream.listen((status) => this.onStatus(status));
   }
 
   // Arrow properties, so the play button and the sleep timer can be handed `play` and `pause` themselves.
@@ -62,6 +69,12 @@ export class PlayerViewModel extends ViewModel {
     this.radioPlayer.pause().catch(log.ignoreFailure('pause'));
     this.onPause();
   };
+
+  /** A factor on the listener's volume, 0 to 1, reached over `rampMs`: never the volume itself. */
+  setPlaybackGain(gain: number, rampMs: number): void {
+    // A native player without a gain plays on at the listener's volume.
+    this.radioPlayer.setGain(gain, rampMs).catch(log.ignoreFailure('setting the playback gain'));
+  }
 
   /** The slider's value; the field `volume` follows only when the native side reports it back. */
   setVolume(value: number): void {
@@ -78,6 +91,14 @@ export class PlayerViewModel extends ViewModel {
   get track(): string {
     const track = this.metadata?.[1];
     return track === undefined ? config.stationName : track.trim();
+  }
+
+  /** The page's title: "Artist – Title · Veltrane" while a title is shown, else "Veltrane". */
+  get windowTitle(): string {
+    const shown = [this.metadata?.[0], this.metadata?.[1]]
+      .map((entry) => entry?.trim() ?? '')
+      .filter((entry) => entry !== '');
+    return shown.length === 0 ? config.stationName : `${shown.join(' – ')} · ${config.stationName}`;
   }
 
   private get greeting(): string {
@@ -104,6 +125,15 @@ export class PlayerViewModel extends ViewModel {
     this.isPlaying = playing;
     if (playing) this.onPlay();
     else this.onPause();
+  }
+
+  private onStatus(status: PlayerStatus): void {
+    const outage =
+      status.status === 'reconnecting' || status.status === 'offline' || status.status === 'stalled';
+    this.recovering = outage || (status.status === 'connecting' && this.recovering);
+    this.status = status;
+    this.statusSince = Date.now();
+    this.notifyListeners();
   }
 
   /** The endpoint's titles go to the native player, which sends them back with their artwork. */
