@@ -59,6 +59,12 @@ export async function expectAudioAdvancing(page: Page, seconds = 1, timeout = 15
   await expect.poll(async () => (await mediaTime(page)) - start, { timeout }).toBeGreaterThan(seconds);
 }
 
+/** Opens the player and waits for its audio to run. */
+export async function openPlaying(page: Page): Promise<void> {
+  await page.goto('/');
+  await expectAudioAdvancing(page, 1);
+}
+
 /** The two lines of the player's title block, artist then title, as shown (without the scrolling repeat). */
 export async function titleLines(page: Page): Promise<string[]> {
   return page

@@ -1,11 +1,12 @@
 import { type Page } from '@playwright/test';
-import { expect, expectAudioAdvancing, test } from './fixtures';
+import { expect, expectAudioAdvancing, openPlaying, test } from './fixtures';
 
 // Long outages in real time: the automatic stop counts real seconds, so a shortened clock would
 // prove nothing about it.
 
-/** From now on, what the page shows of playback, every 250 ms: the button and the media session. */
-async function watchPlayback(page: Page): Promise<void> {
+/** Opens the player, and from its first audio on notes what it shows of playback every 250 ms. */
+async function playAndWatch(page: Page): Promise<void> {
+  await openPlaying(page);
   await page.evaluate(() => {
     const seen = new Set<string>();
     (window as unknown as { playbackSeen: Set<string> }).playbackSeen = seen;
@@ -16,8 +17,13 @@ async function watchPlayback(page: Page): Promise<void> {
   });
 }
 
-/** Playback stayed wanted throughout: never the play arrow, never a paused or stopped session. */
-async function expectAlwaysWanted(page: Page): Promise<void> {
+/**
+ * Audio runs again within `timeout`, the status line is gone, and playback stayed wanted throughout:
+ * never the play arrow, never a paused or stopped media session.
+ */
+async function expectResumedAndAlwaysWanted(page: Page, timeout = 15_000): Promise<void> {
+  await expectAudioAdvancing(page, 1, timeout);
+  await expect(page.getByRole('status')).toHaveText('');
   const seen = await page.evaluate(() => [
     ...(window as unknown as { playbackSeen: Set<string> }).playbackSeen,
   ]);
@@ -32,18 +38,14 @@ test.describe('long outages are not pauses', () => {
   }) => {
     test.setTimeout(150_000);
     allowNetworkErrors.value = true;
-    await page.goto('/');
-    await expectAudioAdvancing(page, 1);
-    await watchPlayback(page);
+    await playAndWatch(page);
     station.current.failStreams(500);
     station.current.dropListeners();
     await expect(page.getByRole('status')).toHaveText(/Reconnexion/);
     await page.waitForTimeout(35_000);
     station.current.failStreams(null);
     // The longest wait between two attempts is 30 s.
-    await expectAudioAdvancing(page, 1, 45_000);
-    await expect(page.getByRole('status')).toHaveText('');
-    await expectAlwaysWanted(page);
+    await expectResumedAndAlwaysWanted(page, 45_000);
   });
 
   test('the network gone for 65 s: playback resumes by itself and is never stopped', async ({
@@ -53,16 +55,12 @@ test.describe('long outages are not pauses', () => {
   }) => {
     test.setTimeout(150_000);
     allowNetworkErrors.value = true;
-    await page.goto('/');
-    await expectAudioAdvancing(page, 1);
-    await watchPlayback(page);
+    await playAndWatch(page);
     await context.setOffline(true);
     await expect(page.getByRole('status')).toHaveText(/^Hors ligne/);
     await page.waitForTimeout(65_000);
     await context.setOffline(false);
-    await expectAudioAdvancing(page, 1, 15_000);
-    await expect(page.getByRole('status')).toHaveText('');
-    await expectAlwaysWanted(page);
+    await expectResumedAndAlwaysWanted(page);
   });
 
   test('a reset every 3 s for 3 minutes: playback stays wanted and resumes each time', async ({
@@ -72,9 +70,7 @@ test.describe('long outages are not pauses', () => {
   }) => {
     test.setTimeout(300_000);
     allowNetworkErrors.value = true;
-    await page.goto('/');
-    await expectAudioAdvancing(page, 1);
-    await watchPlayback(page);
+    await playAndWatch(page);
     const end = Date.now() + 3 * 60_000;
     let resets = 0;
     while (Date.now() < end) {
@@ -87,7 +83,6 @@ test.describe('long outages are not pauses', () => {
       await page.waitForTimeout(Math.max(0, resetAt + 3000 - Date.now()));
     }
     expect(resets).toBeGreaterThanOrEqual(40);
-    await expectAudioAdvancing(page, 1);
-    await expectAlwaysWanted(page);
+    await expectResumedAndAlwaysWanted(page);
   });
 });

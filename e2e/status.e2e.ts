@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { type Page } from '@playwright/test';
-import { expect, expectAudioAdvancing, test } from './fixtures';
+import { expect, expectAudioAdvancing, openPlaying, test } from './fixtures';
 import { dial, dragHandle, openTimer } from './timer_dial';
 
 const statusLine = (page: Page) => page.getByRole('status');
@@ -16,8 +16,7 @@ test.describe('connection status on the player', () => {
     allowNetworkErrors,
   }) => {
     allowNetworkErrors.value = true;
-    await page.goto('/');
-    await expectAudioAdvancing(page, 1);
+    await openPlaying(page);
     await expect(statusLine(page)).toHaveText('');
     await expect(ring(page)).toHaveCount(0);
 
@@ -50,8 +49,7 @@ test.describe('connection status on the player', () => {
     allowNetworkErrors,
   }) => {
     allowNetworkErrors.value = true;
-    await page.goto('/');
-    await expectAudioAdvancing(page, 1);
+    await openPlaying(page);
     await context.setOffline(true);
     await expect(statusLine(page)).toHaveText(/^Hors ligne/, { timeout: 15_000 });
     await expect(playPause(page)).toHaveAccessibleName('Pause');
