@@ -274,10 +274,11 @@ export class StreamPlayer {
     const url = this.url;
     if (!this.wanted || url === null || this.disposed) return;
     this.reconnector.cancel();
-    if (this.isOffline()) {
+    const network = this.deps.network;
+    if (network !== undefined && !network.isOnline()) {
       // Without a network every attempt fails: wait for it rather than knock at a closed door.
       this.setStatus({ status: 'offline' });
-      this.offlineWait ??= this.deps.network!.onceOnline(() => {
+      this.offlineWait ??= network.onceOnline(() => {
         this.offlineWait = null;
         this.reconnector.reset();
         this.connect();
