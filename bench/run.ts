@@ -65,11 +65,11 @@ const quick = values.quick;
 const only = (values.only?.split(',') ?? [...benchmarks]) as Benchmark[];
 for (const name of only) if (!benchmarks.includes(name)) throw new Error(`Unknown benchmark ${name}`);
 const runs = Math.max(1, Number(values.runs ?? (quick ? 1 : 5)));
-const changes = Math.max(1, Number(values.changes ?? (quick ? 100 : 1000)));
+const changes = Math.max(1, Number(values.changes ?? (quick ? 50 : 1000)));
 const songSeconds = Number(values['song-seconds']);
 /** Windows of the longer benchmarks: the full ones, or one short round each with --quick. */
 const windows = quick
-  ? { cpuSeconds: 10, titleChanges: 6, steadySeconds: 6, sliderMoves: 100, mainThreadSeconds: 6 }
+  ? { cpuSeconds: 6, titleChanges: 4, steadySeconds: 4, sliderMoves: 100, mainThreadSeconds: 5 }
   : { cpuSeconds: 30, titleChanges: 60, steadySeconds: 30, sliderMoves: 300, mainThreadSeconds: 10 };
 /** The slow benchmarks take fewer runs than the quick ones in a full run. */
 const longRuns = Math.min(runs, 3);
@@ -206,9 +206,9 @@ function reportFirstScreen(r: FirstScreenResult): string {
         `target <= ${kb(r.targetCodeBytes)}: ${yes(r.appCode.median <= r.targetCodeBytes)}`,
       ],
       [
-        "  beside it: the player's code, preloaded",
+        "  beside it: the player library's code",
         spread(r.appPlayer, kb),
-        'for the stream, not the screen',
+        'asked for by the host, for the stream',
       ],
       ['bare page', spread(r.bare, kb), 'baseline'],
       ['entry chunk alone', kb(r.entryChunkBytes), ''],

@@ -1,5 +1,11 @@
 // @vitest-environment node
-import { parseCodecs, streamOrigin, unusedDecoderChunks, type BuiltChunk } from './player_loading';
+import {
+  parseCodecs,
+  startChunks,
+  streamOrigin,
+  unusedDecoderChunks,
+  type BuiltChunk,
+} from './player_loading';
 
 const nm = (path: string) => `/app/node_modules/${path}`;
 const chunk = (fileName: string, moduleIds: string[]): BuiltChunk => ({ fileName, moduleIds });
@@ -21,6 +27,7 @@ const chunks = [
   chunk('assets/ogg-vorbis.js', [nm('@wasm-audio-decoders/ogg-vorbis/index.js')]),
   // Shared by every decoder: kept whatever the codec.
   chunk('assets/WASMAudioDecoderWorker.js', [nm('@wasm-audio-decoders/common/src/Worker.js')]),
+  chunk('assets/web.js', [nm('@capacitor/screen-orientation/dist/esm/web.js')]),
   chunk('assets/mixed.js', [nm('opus-decoder/a.js'), '/app/src/host/x.ts']),
 ];
 
@@ -55,5 +62,11 @@ describe('streamOrigin', () => {
     ['not a url', null],
   ])('%s gives %s', (stream, origin) => {
     expect(streamOrigin(stream)).toBe(origin);
+  });
+});
+
+describe('startChunks', () => {
+  it('finds the web side of the orientation lock, which the start-up waits for', () => {
+    expect(startChunks(chunks)).toEqual(['assets/web.js']);
   });
 });

@@ -19,6 +19,12 @@ const decoderPackages: Record<string, string> = {
   vorbis: '@wasm-audio-decoders/ogg-vorbis',
 };
 
+/**
+ * Modules that the start-up steps wait for although the page loads them lazily: the web side of the
+ * orientation lock, which comes before the view models and so before the stream.
+ */
+const startModules = [/@capacitor[\\/]screen-orientation[\\/]dist[\\/]esm[\\/]web\.js$/];
+
 export interface BuiltChunk {
   fileName: string;
   moduleIds: readonly string[];
@@ -42,6 +48,13 @@ export function unusedDecoderChunks(chunks: readonly BuiltChunk[], codecs: reado
     .map((chunk) => chunk.fileName);
 }
 
+/** The chunks holding a module that the start-up steps wait for. */
+export function startChunks(chunks: readonly BuiltChunk[]): string[] {
+  return chunks
+    .filter((chunk) => chunk.moduleIds.some((id) => startModules.some((module) => module.test(id))))
+    .map((chunk) => chunk.fileName);
+}
+
 export function streamOrigin(stream: string): string | null {
   try {
     const url = new URL(stream);
@@ -62,25 +75,42 @@ export function parseCodecs(setting: string | undefined): string[] {
 
 /**
  * The stream's server is reached while the page still loads: the connection is warm when the
- * player asks for the stream. The precache leaves out the decoders of codecs that the stream cannot
+ * player asks for the stream. What the start-up steps wait for comes with the start-up script. The precache leaves out the decoders of codecs that the stream cannot
  * be (still fetched from the network should a browser need one after all).
  */
 export function playerLoadingPlugin(options: PlayerLoadingOptions) {
   let unused = new Set<string>();
+  let base = '/';
   const origin = streamOrigin(options.stream);
   const plugin: Plugin = {
     name: 'veltrane-player-loading',
+    configResolved(config) {
+      base = config.base;
+    },
     generateBundle(_, bundle) {
       const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
       unused = new Set(unusedDecoderChunks(chunks, options.codecs));
     },
     transformIndexHtml: {
       order: 'post',
-      // The stream is read with fetch in CORS mode: the warmed connection must be one for that.
-      handler: (): HtmlTagDescriptor[] =>
-        origin === null
-          ? []
-          : [{ tag: 'link', attrs: { rel: 'preconnect', href: origin, crossorigin: '' }, injectTo: 'head' }],
+      handler: (_, context): HtmlTagDescriptor[] => {
+        const tags: HtmlTagDescriptor[] = [];
+        // The stream is read with fetch in CORS mode: the warmed connection must be one for that.
+        if (origin !== null)
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preconnect', href: origin, crossorigin: '' },
+            injectTo: 'head',
+          });
+        const chunks = Object.values(context.bundle ?? {}).filter((item) => item.type === 'chunk');
+        for (const file of startChunks(chunks))
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: base + file },
+            injectTo: 'head',
+          });
+        return tags;
+      },
     },
   };
   return {
