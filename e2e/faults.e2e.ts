@@ -1,23 +1,12 @@
-import { type Page } from '@playwright/test';
-import { coverImage, expect, expectAudioAdvancing, test, titleLines } from './fixtures';
-
-/** Whether the page's audio clock moves: two readings 250 ms apart. */
-function audioMoving(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const audio = document.querySelector('audio');
-    if (audio === null || audio.paused) return false;
-    const before = audio.currentTime;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    return audio.currentTime > before;
-  });
-}
-
-/** Milliseconds from now until the audio clock moves again. */
-async function timeToPlay(page: Page, timeout = 15_000): Promise<number> {
-  const start = Date.now();
-  await expect.poll(() => audioMoving(page), { timeout, intervals: [50] }).toBe(true);
-  return Date.now() - start;
-}
+import {
+  audioMoving,
+  coverImage,
+  expect,
+  expectAudioAdvancing,
+  test,
+  timeToPlay,
+  titleLines,
+} from './fixtures';
 
 test.describe('a station that goes away', () => {
   test('killed and restarted five times, playback resumes each time within 5 s of its return', async ({

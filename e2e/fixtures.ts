@@ -59,6 +59,24 @@ export async function expectAudioAdvancing(page: Page, seconds = 1, timeout = 15
   await expect.poll(async () => (await mediaTime(page)) - start, { timeout }).toBeGreaterThan(seconds);
 }
 
+/** Whether the page's audio clock moves: two readings 250 ms apart. */
+export function audioMoving(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const audio = document.querySelector('audio');
+    if (audio === null || audio.paused) return false;
+    const before = audio.currentTime;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    return audio.currentTime > before;
+  });
+}
+
+/** Milliseconds from now until the audio clock moves again. */
+export async function timeToPlay(page: Page, timeout = 15_000): Promise<number> {
+  const start = Date.now();
+  await expect.poll(() => audioMoving(page), { timeout, intervals: [50] }).toBe(true);
+  return Date.now() - start;
+}
+
 /** Opens the player and waits for its audio to run. */
 export async function openPlaying(page: Page): Promise<void> {
   await page.goto('/');

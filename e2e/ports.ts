@@ -12,3 +12,7 @@ export const endpointAppPort = appPort + 50;
 export const endpointAppUrl = `http://127.0.0.1:${endpointAppPort}`;
 export const endpointDistDir = offset === 0 ? 'dist-endpoint' : `dist-endpoint-${offset}`;
 export const endpointPath = '/nowplaying';
+
+/** The suite's hostile server, and the two builds of the app that talk to it (ports 60 and 61 up). */
+export const hostilePort = stationPort + 50;
+export const hostileAppPort = appPort + 60;

@@ -5,6 +5,7 @@ import { createMediaSessionBridge } from './media_session';
 import { MinimizerHost } from './minimizer_host';
 import { OutputLevel } from './output_level';
 import { RadioPlayerHost } from './radio_player_host';
+import { boundReadAheadBy } from './stream_fetch';
 import { StreamPlayer, type NetworkStatus, type StreamPlayerTiming } from './stream_player';
 import { VolumeHost, type VolumeStorage } from './volume_host';
 import { createLogger } from '../platform/log';
@@ -55,6 +56,7 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
   audio.dataset.role = 'radio-player';
   document.body.appendChild(audio);
   guardPlayPromise(audio);
+  boundReadAheadBy(audio);
   const fetchBound: typeof fetch = (input, init) => fetch(input, init);
 
   // The listener's volume times the sleep timer's fade: the fade is never stored as the volume.

@@ -43,6 +43,17 @@ describe('streamIsBack', () => {
     if (name !== 'unreachable') expect(signal?.aborted).toBe(true);
   });
 
+  it('follows at most 5 redirects, so that a loop of them is down, not a storm of requests', async () => {
+    let requests = 0;
+    const loop = (target: string) => {
+      requests++;
+      const hop = Number(new URL(target).searchParams.get('hop') ?? 0);
+      return Promise.resolve(new Response(null, { status: 302, headers: { Location: `?hop=${hop + 1}` } }));
+    };
+    expect(await streamIsBack(loop, url, { readable: true, timeoutMs: 1000 })).toBe(false);
+    expect(requests).toBe(6);
+  });
+
   it('for a stream the page may not read, counts any answer as back', async () => {
     const opaque = { ok: false, status: 0, body: null } as unknown as Response;
     const back = await streamIsBack(() => Promise.resolve(opaque), url, { readable: false, timeoutMs: 1000 });
@@ -79,5 +90,23 @@ describe('ReturnWatch', () => {
     watch.stop();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(answers).toHaveLength(2);
+  });
+
+  it('asks only every 10 s once it has asked in vain for 2 minutes', async () => {
+    let asked = 0;
+    const watch = new ReturnWatch(
+      () => {
+        asked++;
+        return Promise.resolve(false);
+      },
+      2000,
+      () => {},
+    );
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(asked).toBe(60);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(asked - 60).toBeLessThanOrEqual(7);
+    expect(asked - 60).toBeGreaterThanOrEqual(5);
+    watch.stop();
   });
 });

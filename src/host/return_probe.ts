@@ -1,5 +1,27 @@
 import { fetchAnswer, fetchFirstBytes, type FetchLike } from '../platform/bounded_fetch';
 
+/** Redirects a probe follows at most: a loop of them fails the attempt instead of going on. */
+export const maxProbeRedirects = 5;
+
+/** How often a stream that is gone is asked whether it is back. */
+export interface ProbeSchedule {
+  everyMs: number;
+  /** After failures for this long, only every `slowEveryMs`. */
+  slowAfterMs: number;
+  slowEveryMs: number;
+}
+
+export const defaultProbeSchedule: ProbeSchedule = {
+  everyMs: 2000,
+  slowAfterMs: 120_000,
+  slowEveryMs: 10_000,
+};
+
+/** The wait before the next probe, once the probes have failed for `failingForMs`. */
+export function probeDelay(failingForMs: number, schedule: ProbeSchedule = defaultProbeSchedule): number {
+  return failingForMs >= schedule.slowAfterMs ? schedule.slowEveryMs : schedule.everyMs;
+}
+
 export interface ReturnProbeOptions {
   /**
    * Whether the server lets the page read its answers (CORS). Without, only reaching it can be
@@ -20,7 +42,7 @@ export async function streamIsBack(
   url: string,
   options: ReturnProbeOptions,
 ): Promise<boolean> {
-  const limits = { fetch, timeoutMs: options.timeoutMs };
+  const limits = { fetch, timeoutMs: options.timeoutMs, maxRedirects: maxProbeRedirects };
   try {
     if (!options.readable) {
       await fetchAnswer(url, { ...limits, init: { mode: 'no-cors', cache: 'no-store' } });
@@ -34,11 +56,16 @@ export async function streamIsBack(
   }
 }
 
-/** Asks `isBack` every `everyMs`, one question at a time, until stopped; `onBack` once it says yes. */
+/**
+ * Asks `isBack` every `everyMs`, one question at a time, until stopped; `onBack` once it says yes.
+ * After `slowAfterMs` of asking in vain, it asks only every `slowEveryMs`.
+ */
 export class ReturnWatch {
-  private readonly timer: ReturnType<typeof setInterval>;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private asking = false;
   private stopped = false;
+  private readonly schedule: ProbeSchedule;
+  private readonly since = Date.now();
 
   constructor(
     private readonly isBack: () => Promise<boolean>,
@@ -46,13 +73,26 @@ export class ReturnWatch {
     private readonly onBack: () => void,
     /** While this holds, no question is asked (a connection attempt is running, say). */
     private readonly hold: () => boolean = () => false,
+    schedule: Partial<Omit<ProbeSchedule, 'everyMs'>> = {},
   ) {
-    this.timer = setInterval(() => this.ask(), everyMs);
+    this.schedule = { ...defaultProbeSchedule, ...schedule, everyMs };
+    this.next();
   }
 
   stop(): void {
     this.stopped = true;
-    clearInterval(this.timer);
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private next(): void {
+    this.timer = setTimeout(
+      () => {
+        this.ask();
+        if (!this.stopped) this.next();
+      },
+      probeDelay(Date.now() - this.since, this.schedule),
+    );
   }
 
   private ask(): void {

@@ -101,6 +101,21 @@ describe('paced', () => {
     expect(net.received.flat()).toEqual(sent);
   });
 
+  it('passes what one read takes in pieces of 64 KB at most, every byte in order', async () => {
+    const net = network();
+    const sent: number[] = [];
+    // 200 KB that come all at once: the body holds them as one chunk.
+    for (let piece = 0; piece < 50; piece++) {
+      const bytes = Array.from({ length: 4096 }, (_, i) => (piece + i) % 251);
+      sent.push(...bytes);
+      net.arrive(...bytes);
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(net.received.flat()).toEqual(sent);
+    expect(Math.max(...net.received.map((c) => c.length))).toBeLessThanOrEqual(64 * 1024);
+    expect(net.received.length).toBeGreaterThanOrEqual(4);
+  });
+
   it('takes chunks that a body holds apart together', async () => {
     let source!: ReadableStreamDefaultController<Uint8Array>;
     const body = new ReadableStream<Uint8Array>({ start: (c) => void (source = c) });
@@ -121,6 +136,27 @@ describe('paced', () => {
     net.fail(abort);
     await vi.advanceTimersByTimeAsync(300);
     expect(net.failure()).toBe(abort);
+  });
+
+  it('reads nothing while the player holds more than the bound ahead, and goes on once it has played down', async () => {
+    let ahead = 0;
+    const net = network({ ...options, aheadSeconds: () => ahead, maxAheadSeconds: 30 });
+    net.arrive(...Array<number>(25).fill(1));
+    await vi.advanceTimersByTimeAsync(300);
+    ahead = 31;
+    const pulls = net.pulls();
+    for (let i = 0; i < 20; i++) {
+      net.arrive(i);
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    // The read already waiting takes the first byte; the rest wait in the network, where the
+    // sender's socket holds them back.
+    expect(net.received.flat()).toHaveLength(26);
+    expect(net.pulls() - pulls).toBeLessThanOrEqual(1);
+    ahead = 29;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(net.received.flat().slice(25)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    expect(net.pulls() - pulls).toBeLessThanOrEqual(4);
   });
 
   it('passes a cancel on to the body, also while it waits out the interval', async () => {

@@ -1,7 +1,10 @@
-// icecast-metadata-player reads the stream as it comes: every network read (25 a second from a
+import { concatBytes } from '../platform/bytes';
 import { createLogger } from '../platform/log';
+import { cleanIcyMetadata } from './icy_clean';
 
 const log = createLogger('stream');
+
+// icecast-metadata-player reads the stream as it comes: every network read (25 a second from a
 // server that paces its stream finely) wakes the page, goes through the player's parsers and into the
 // media buffer, one append each. Read four times a second instead, the same bytes come in a few large
 // chunks, having waited in the network buffer meanwhile; nothing is heard of it, as the player keeps
@@ -12,22 +15,26 @@ export interface PaceOptions {
   intervalMs: number;
   /** The stream's first bytes (the server's burst) are read as they come, so that playback starts at once. */
   passThroughBytes: number;
+  /**
+   * Seconds of audio read ahead of what is heard, given the bytes read so far. While more than
+   * `maxAheadSeconds`, nothing more is read: a server that sends faster than real time then waits
+   * on its socket, instead of filling the memory and keeping the page busy.
+   */
+  aheadSeconds?: (bytesRead: number) => number;
+  maxAheadSeconds?: number;
 }
 
 export const defaultPaceOptions: PaceOptions = { intervalMs: 250, passThroughBytes: 32 * 1024 };
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+export type PlayingElement = Pick<HTMLMediaElement, 'buffered' | 'currentTime'>;
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.byteLength;
-  }
-  return out;
-}
+const defaultMaxAheadSeconds = 30;
+// At most this much goes on at once (4 s at 128 kbps), however much one read took, so that the
+// bound above is checked often enough against a server that sends far faster than real time.
+const maxReadBytes = 64 * 1024;
+const aheadCheckMs = 500;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The same bytes in the same order, read from `body` at most once per interval: each read takes
@@ -44,6 +51,20 @@ export function paced(
   /** A read that did not complete at once; the next pull starts with it. */
   let inFlight: Promise<ReadableStreamReadResult<Uint8Array>> | null = null;
   let wake: (() => void) | null = null;
+  let cancelled = false;
+  /** What a read took beyond the most that goes on at once; the next pull starts with it. */
+  let leftover: Uint8Array | null = null;
+
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    }).then(() => {
+      wake = null;
+    });
 
   const read = () => {
     const result = inFlight ?? reader.read();
@@ -56,7 +77,8 @@ export function paced(
     const first = await read();
     if (first.done) return null;
     const parts = [first.value];
-    for (;;) {
+    let size = first.value.byteLength;
+    while (size < maxReadBytes) {
       const next = read();
       // Bytes that are there already come within this task; a read that waits is kept for next time.
       const ready = await Promise.race([next.then(() => true), nextTask().then(() => false)]);
@@ -72,32 +94,33 @@ export function paced(
         break;
       }
       parts.push(result.value);
+      size += result.value.byteLength;
     }
-    return concat(parts);
+    return parts.length === 1 ? parts[0]! : concatBytes(parts);
   }
 
   return new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
-        if (ended) return controller.close();
+        if (ended && leftover === null) return controller.close();
         const wait = lastReadAt + options.intervalMs - Date.now();
-        if (seenBytes >= options.passThroughBytes && wait > 0) {
-          await new Promise<void>((resolve) => {
-            const timer = setTimeout(resolve, wait);
-            wake = () => {
-              clearTimeout(timer);
-              resolve();
-            };
-          });
-          wake = null;
-        }
-        const chunk = await readAvailable();
+        if (seenBytes >= options.passThroughBytes && wait > 0) await sleep(wait);
+        const maxAhead = options.maxAheadSeconds ?? defaultMaxAheadSeconds;
+        while (!cancelled && (options.aheadSeconds?.(seenBytes) ?? 0) > maxAhead) await sleep(aheadCheckMs);
+        if (cancelled) return;
+        let chunk = leftover ?? (await readAvailable());
+        leftover = null;
         lastReadAt = Date.now();
         if (chunk === null) return controller.close();
+        if (chunk.byteLength > maxReadBytes) {
+          leftover = chunk.subarray(maxReadBytes);
+          chunk = chunk.subarray(0, maxReadBytes);
+        }
         seenBytes += chunk.byteLength;
         controller.enqueue(chunk);
       },
       cancel(reason) {
+        cancelled = true;
         wake?.();
         return reader.cancel(reason);
       },
@@ -119,11 +142,18 @@ function asksForIcyMetadata(init: RequestInit | undefined): boolean {
 export function pacedStreamFetch(
   base: typeof fetch,
   options: PaceOptions = defaultPaceOptions,
+  element: PlayingElement | null = null,
 ): typeof fetch {
   return async (input, init) => {
     const response = await base(input, init);
     if (!asksForIcyMetadata(init) || !response.ok || response.body === null) return response;
-    return new Response(paced(response.body, options), {
+    const metaint = Number(response.headers.get('icy-metaint'));
+    const kbps = Number(response.headers.get('icy-br'));
+    const body = paced(
+      response.body,
+      element === null ? options : { ...options, aheadSeconds: (read) => readAhead(element, read, kbps) },
+    );
+    return new Response(Number.isInteger(metaint) && metaint > 0 ? cleanIcyMetadata(body, metaint) : body, {
       status: response.status,
       statusText: response.statusText,
       headers: response.headers,
@@ -132,10 +162,29 @@ export function pacedStreamFetch(
 }
 
 let installed = false;
+let streamElement: PlayingElement | null = null;
+
+/**
+ * How far ahead of the playing position of `element` a stream is read: what the element holds
+ * buffered or, where the stream states its bit rate, the bytes read as seconds, whichever is more
+ * (the player keeps some of what it reads in its own queues before the element has it).
+ */
+export function readAhead(element: PlayingElement, bytesRead: number, kbps: number): number {
+  const { buffered, currentTime } = element;
+  const held = buffered.length === 0 ? 0 : buffered.end(buffered.length - 1) - currentTime;
+  const read = Number.isFinite(kbps) && kbps > 0 ? bytesRead / (kbps * 125) - currentTime : 0;
+  return Math.max(held, read);
+}
+
+/** The element that plays the stream: how far ahead it is bounds how far the stream is read. */
+export function boundReadAheadBy(element: PlayingElement): void {
+  streamElement = element;
+}
 
 /** The player calls the global fetch, and takes no other: its stream requests are paced there. */
 export function installPacedStreamFetch(): void {
   if (installed || typeof globalThis.fetch !== 'function') return;
   installed = true;
-  globalThis.fetch = pacedStreamFetch(globalThis.fetch.bind(globalThis));
+  const base = globalThis.fetch.bind(globalThis);
+  globalThis.fetch = (input, init) => pacedStreamFetch(base, defaultPaceOptions, streamElement)(input, init);
 }

@@ -482,8 +482,13 @@ describe('StreamPlayer for a server that refuses the metadata request across ori
     expect(last().options.metadataTypes).toEqual(['icy']);
     last().failToConnect();
     await flush();
-    expect(fetchCalls[0]).toMatchObject({ url: streamUrl, init: { mode: 'no-cors' } });
-    expect(fetchCalls[0]!.init?.headers).toBeUndefined();
+    // The probe asks without custom headers: as a CORS request that follows no redirect of itself,
+    // then, refused, the opaque way.
+    expect(fetchCalls.slice(0, 2)).toMatchObject([
+      { url: streamUrl, init: { mode: 'cors', redirect: 'manual' } },
+      { url: streamUrl, init: { mode: 'no-cors' } },
+    ]);
+    expect(fetchCalls.slice(0, 2).every((call) => call.init?.headers === undefined)).toBe(true);
     // Switching over is part of connecting.
     expect(statuses).toEqual([{ status: 'connecting' }]);
     expect(players).toHaveLength(2);
@@ -652,7 +657,8 @@ describe('StreamPlayer when the server is down', () => {
     await flush();
     last().failToConnect();
     await flush();
-    expect(fetchCalls).toHaveLength(1);
+    // One probe: the CORS request, then the opaque one.
+    expect(fetchCalls).toHaveLength(2);
     expect(audio.src).toBe('');
     expect(states).toEqual([true]);
     expect(statuses).toEqual([{ status: 'connecting' }, { status: 'reconnecting', retryInMs: 1000 }]);

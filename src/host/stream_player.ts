@@ -4,7 +4,7 @@ import { statusDocumentUrl } from './icecast_status';
 import { type AudioLike, type IcyPlayer, type IcyPlayerFactory, type StreamMetadata } from './icecast_player';
 import { samePlayerStatus, type PlayerStatus } from '../platform/contracts/player_status';
 import { defaultBackoff, Reconnector, type BackoffOptions } from './reconnect';
-import { ReturnWatch, streamIsBack } from './return_probe';
+import { maxProbeRedirects, ReturnWatch, streamIsBack } from './return_probe';
 import { StatusPoller } from './status_poll';
 import { nowPlayingFromMetadata, type NowPlaying } from './stream_title';
 
@@ -502,6 +502,7 @@ export class StreamPlayer {
     this.probe = probe;
     fetchAnswer(conn.url, {
       ...this.probeRequest(),
+      maxRedirects: maxProbeRedirects,
       timeoutMs: this.timing.requestTimeoutMs,
       signal: probe.signal,
     })

@@ -14,6 +14,7 @@ describe('splitStreamTitle', () => {
     ['  Spaced  -  Out  ', ['Spaced', 'Out']],
     ['Artist - ', ['Artist', '']],
     ['Bad\u0000\u0007 - Bytes\u001f', ['Bad', 'Bytes']],
+    ['Over\u202eride - \u2067Isolated\u2069 \u202aand\u202c embedded', ['Override', 'Isolated and embedded']],
   ])('%j → %j', (text, expected) => {
     expect(splitStreamTitle(text)).toEqual(expected);
   });

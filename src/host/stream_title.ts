@@ -1,3 +1,4 @@
+import { plainText } from '../platform/plain_text';
 import { decodeUtf8 } from '../platform/utf8';
 
 /** Now-playing data as the app receives it: artist, then title. */
@@ -5,12 +6,8 @@ export type NowPlaying = readonly [artist: string, title: string];
 
 const separator = ' - ';
 
-// Control characters only come from broken metadata blocks and would show as boxes.
-// eslint-disable-next-line no-control-regex
-const controlChars = /[\u0000-\u001f\u007f-\u009f]/g;
-
 function clean(text: string): string {
-  return text.replace(controlChars, '').trim();
+  return plainText(text).trim();
 }
 
 // What servers write where there is no title: Icecast stores an empty one as "-".

@@ -164,3 +164,59 @@ describe('fetchAnswer', () => {
     expect(served.bytes).toBe(0);
   });
 });
+
+describe('fetchAnswer with a redirect limit', () => {
+  /** A server whose every answer is a redirect to the next hop, `hops` times, then 200. */
+  function redirecting(hops: number) {
+    const calls: { url: string; init?: RequestInit }[] = [];
+    const fetch: FetchLike = (url, init) => {
+      calls.push({ url, init });
+      const hop = Number(new URL(url).searchParams.get('hop') ?? 0);
+      return Promise.resolve(
+        hop < hops
+          ? new Response(null, { status: 302, headers: { Location: `/stream?hop=${hop + 1}` } })
+          : new Response('audio'),
+      );
+    };
+    return { calls, fetch };
+  }
+
+  it.each([
+    [0, 'answers', 1],
+    [5, 'answers', 6],
+    [6, 'fails', 6],
+    [1000, 'fails', 6],
+  ])('after %i redirects it %s, having sent %i requests', async (hops, outcome, requests) => {
+    const { calls, fetch } = redirecting(hops);
+    const answer = fetchAnswer('http://radio.test/stream', { fetch, maxRedirects: 5 }).then(
+      ({ status }) => status,
+      (error: unknown) => (error instanceof FetchLimitError ? error.limit : error),
+    );
+    expect(await answer).toBe(outcome === 'answers' ? 200 : 'redirects');
+    expect(calls).toHaveLength(requests);
+    expect(calls.every(({ init }) => init?.redirect === 'manual' && init.mode === 'cors')).toBe(true);
+  });
+
+  it('fails on a redirect the page may not follow, and asks a server that refuses CORS the opaque way', async () => {
+    const opaque = { status: 0, type: 'opaqueredirect', headers: new Headers(), body: null };
+    const hidden = vi.fn<FetchLike>(() => Promise.resolve(opaque as unknown as Response));
+    await expect(
+      fetchAnswer('http://radio.test/stream', { fetch: hidden, maxRedirects: 5 }),
+    ).rejects.toMatchObject({ limit: 'redirects' });
+    expect(hidden).toHaveBeenCalledTimes(1);
+
+    const modes: (RequestMode | undefined)[] = [];
+    const noCors: FetchLike = (_url, init) => {
+      modes.push(init?.mode);
+      return init?.mode === 'cors'
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : Promise.resolve(new Response(null));
+    };
+    await expect(
+      fetchAnswer('http://radio.test/stream', { fetch: noCors, maxRedirects: 5 }),
+    ).resolves.toMatchObject({
+      status: 200,
+    });
+    expect(modes).toEqual(['cors', 'no-cors']);
+  });
+});

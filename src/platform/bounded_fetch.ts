@@ -1,3 +1,4 @@
+import { concatBytes } from './bytes';
 import { systemClock, type Clock } from './clock';
 import { createLogger } from './log';
 
@@ -7,8 +8,14 @@ export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
 
 /** Why a bounded request gave up; anything else that fails is the network's or the server's. */
 export class FetchLimitError extends Error {
-  constructor(readonly limit: 'timeout' | 'size') {
-    super(limit === 'timeout' ? 'no complete answer in time' : 'answer larger than allowed');
+  constructor(readonly limit: 'timeout' | 'size' | 'redirects') {
+    super(
+      limit === 'timeout'
+        ? 'no complete answer in time'
+        : limit === 'size'
+          ? 'answer larger than allowed'
+          : 'too many redirects',
+    );
     this.name = 'FetchLimitError';
   }
 }
@@ -40,17 +47,6 @@ export interface BoundedResponse {
   readonly headers: Headers;
   /** Empty for an answer that is not a success, unless `anyStatus` was asked. */
   readonly body: Uint8Array;
-}
-
-// Always a fresh array of this realm: the network's chunks may come from another one.
-function concat(parts: Uint8Array[], size: number): Uint8Array {
-  const out = new Uint8Array(size);
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.byteLength;
-  }
-  return out;
 }
 
 function rejectOnAbort(signal: AbortSignal | undefined): { promise: Promise<never>; done(): void } {
@@ -86,7 +82,7 @@ export async function readCapped(
   try {
     for (;;) {
       const { done, value } = await Promise.race([reader.read(), aborted.promise]);
-      if (done) return concat(parts, size);
+      if (done) return concatBytes(parts);
       size += value.byteLength;
       if (size > maxBytes) throw new FetchLimitError('size');
       parts.push(value);
@@ -151,24 +147,35 @@ export function fetchBounded(url: string, options: BoundedFetchOptions): Promise
   });
 }
 
-/**
- * The answer's status and its first bytes (null when the body ends before any), within the
- * timeout; the rest is never read and the request is ended at once.
- */
-export function fetchFirstBytes(
-  url: string,
-  limits: FetchLimits,
-): Promise<Pick<Response, 'status' | 'ok'> & { first: Uint8Array | null }> {
+export interface AnswerLimits extends FetchLimits {
+  /**
+   * Redirects followed at most, one request each; one more fails the attempt. A redirect whose
+   * target the page may not see (a browser hides it from script) fails it too. Without a limit the
+   * platform follows redirects itself, as many as it allows (20 in browsers).
+   */
+  maxRedirects?: number;
+}
+
+interface OneAnswer extends Pick<Response, 'status' | 'ok' | 'type'> {
+  /** Where a redirect leads, when the page may see it. */
+  location: string | null;
+  first: Uint8Array | null;
+}
+
+/** One request's status line and, when asked, its first bytes; the request is then ended. */
+function askOnce(url: string, limits: FetchLimits, readFirst: boolean): Promise<OneAnswer> {
   const controller = new AbortController();
   const outer = limits.signal;
   const ended = outer === undefined ? controller.signal : AbortSignal.any([outer, controller.signal]);
   return limited(url, { ...limits, signal: ended }, async (response, signal) => {
-    const { status, ok } = response;
+    const { status, ok, type } = response;
+    const location = status >= 300 && status < 400 ? response.headers.get('Location') : null;
     const aborted = rejectOnAbort(signal);
     try {
-      if (!ok || response.body === null) return { status, ok, first: null };
+      if (!readFirst || !ok || response.body === null) return { status, ok, type, location, first: null };
       const read = await Promise.race([response.body.getReader().read(), aborted.promise]);
-      return { status, ok, first: read.done || read.value.byteLength === 0 ? null : read.value };
+      const first = read.done || read.value.byteLength === 0 ? null : read.value;
+      return { status, ok, type, location, first };
     } finally {
       aborted.done();
       // Only the start was wanted, not the stream behind it.
@@ -177,18 +184,51 @@ export function fetchFirstBytes(
   });
 }
 
+/** `askOnce`, following at most `maxRedirects` redirects itself when a limit is set. */
+async function ask(url: string, limits: AnswerLimits, readFirst: boolean): Promise<OneAnswer> {
+  const { maxRedirects } = limits;
+  if (maxRedirects === undefined) return askOnce(url, limits, readFirst);
+  const manual = { ...limits, init: { ...limits.init, redirect: 'manual' as const } };
+  let current = url;
+  for (let hop = 0; ; hop++) {
+    let answer: OneAnswer;
+    try {
+      answer = await askOnce(current, { ...manual, init: { ...manual.init, mode: 'cors' } }, readFirst);
+    } catch (error) {
+      if (readFirst || error instanceof FetchLimitError || limits.signal?.aborted === true || hop > 0)
+        throw error;
+      // Refused across origins, or unreachable. A server without CORS may only be asked the opaque
+      // way, where the platform follows redirects itself.
+      return askOnce(
+        current,
+        { ...limits, init: { ...limits.init, mode: 'no-cors', redirect: 'follow' } },
+        false,
+      );
+    }
+    if (answer.type === 'opaqueredirect') throw new FetchLimitError('redirects');
+    if (answer.location === null) return answer;
+    if (hop >= maxRedirects) throw new FetchLimitError('redirects');
+    current = new URL(answer.location, current).href;
+  }
+}
+
 /**
- * Whether the server answers at all, within the timeout: the answer's status line, with its body
- * never read and the request ended at once.
+ * The answer's status and its first bytes (null when the body ends before any), within the
+ * timeout; the rest is never read and the request is ended at once.
  */
-export function fetchAnswer(url: string, limits: FetchLimits): Promise<Pick<Response, 'status' | 'type'>> {
-  const controller = new AbortController();
-  const outer = limits.signal;
-  const ended = outer === undefined ? controller.signal : AbortSignal.any([outer, controller.signal]);
-  return limited(url, { ...limits, signal: ended }, (response) => {
-    const { status, type } = response;
-    // Only the answer was wanted, not the stream behind it.
-    controller.abort();
-    return Promise.resolve({ status, type });
-  });
+export async function fetchFirstBytes(
+  url: string,
+  limits: AnswerLimits,
+): Promise<Pick<Response, 'status' | 'ok'> & { first: Uint8Array | null }> {
+  const { status, ok, first } = await ask(url, limits, true);
+  return { status, ok, first };
+}
+
+/** Whether the server answers at all, within the timeout: the status of its answer. */
+export async function fetchAnswer(
+  url: string,
+  limits: AnswerLimits,
+): Promise<Pick<Response, 'status' | 'type'>> {
+  const { status, type } = await ask(url, limits, false);
+  return { status, type };
 }

@@ -25,6 +25,11 @@ describe('parseNowPlaying', () => {
     ],
     ['null members', json({ artist: 'Aya', title: 'Nuit', thumb: null }), ['Aya', 'Nuit', '']],
     ['untrimmed entries', json({ artist: ' Aya ', title: 'Nuit\n' }), [' Aya ', 'Nuit\n', '']],
+    [
+      'entries with a NUL and bidirectional overrides',
+      json({ artist: 'A\u0000ya', title: '\u202eNuit\u2066 claire\u2069' }),
+      ['Aya', 'Nuit claire', ''],
+    ],
     ['an empty artist', json({ artist: '', title: 'Nuit', thumb: 't' }), ['Nuit', 'Veltrane', 't']],
     ['a missing title', json({ artist: 'Aya' }), ['Aya', 'Veltrane', '']],
     [

@@ -2,6 +2,7 @@ import { config } from '../config';
 import { betweenTag } from '../extensions/string_extension';
 import { fetchBounded } from '../platform/bounded_fetch';
 import { Duration } from '../platform/duration';
+import { plainText } from '../platform/plain_text';
 import { PeriodicTimer } from '../platform/timer';
 import { createLogger } from '../platform/log';
 import { isRecord } from '../platform/records';
@@ -84,6 +85,9 @@ export function parseNowPlaying(body: Uint8Array, combinedTextKey: string): stri
     artist = pieces[0] ?? '';
     title = pieces[1] ?? '';
   }
+  // Shown as they are, but for characters that would show as boxes or reorder the line.
+  artist = plainText(artist, { keepSpacing: true });
+  title = plainText(title, { keepSpacing: true });
   if (artist === '' && title === '') return null;
   if (artist === '') {
     artist = title;
