@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { expect, expectAudioAdvancing, test } from './fixtures';
+import { audioMoving, expect, expectAudioAdvancing, test } from './fixtures';
 
 // The Icecast 2.4-like mount, with the app on another origin: no in-stream titles, a burst of past
 // audio at connection, and each song a tone of its own.
@@ -87,17 +87,6 @@ test.describe('titles from the status document of a server that refuses in-strea
     for (const offset of offsets) expect(Math.abs(offset!)).toBeLessThanOrEqual(1000);
   });
 });
-
-/** Whether the page's audio clock moves: two readings 250 ms apart. */
-function audioMoving(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const audio = document.querySelector('audio');
-    if (audio === null || audio.paused) return false;
-    const before = audio.currentTime;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    return audio.currentTime > before;
-  });
-}
 
 test.describe('a server like Icecast 2.4 whose mount goes away while the server stays up', () => {
   test.use({ serviceWorkers: 'block' });
