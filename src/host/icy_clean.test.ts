@@ -11,7 +11,7 @@ function block(text: string, units = Math.ceil(text.length / 16)): number[] {
 
 const audio = (from: number) => Array.from({ length: metaint }, (_, i) => (from + i) & 0xff);
 
-async function through(bytes: number[], chunkSize: number): Promise<number[]> {
+async function through(bytes: number[], chunkSize: number, counted = { audioBytes: 0 }): Promise<number[]> {
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
       for (let at = 0; at < bytes.length; at += chunkSize)
@@ -20,7 +20,7 @@ async function through(bytes: number[], chunkSize: number): Promise<number[]> {
     },
   });
   const out: number[] = [];
-  const reader = cleanIcyMetadata(body, metaint).getReader();
+  const reader = cleanIcyMetadata(body, metaint, counted).getReader();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) return out;
@@ -53,8 +53,11 @@ describe('cleanIcyMetadata', () => {
   it.each([1, 3, 7, 16, 1000])(
     'takes control bytes out of the titles only, whatever the chunks (%i bytes)',
     async (size) => {
-      const out = await through(stream, size);
+      const counted = { audioBytes: 0 };
+      const out = await through(stream, size, counted);
       expect(out).toEqual(expected);
+      // The audio alone, as the stream's bit rate counts it.
+      expect(counted.audioBytes).toBe(3 * metaint + 5);
     },
   );
 });

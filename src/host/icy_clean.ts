@@ -9,6 +9,8 @@ import { concatBytes } from '../platform/bytes';
 export function cleanIcyMetadata(
   body: ReadableStream<Uint8Array>,
   metaint: number,
+  /** Counts the audio bytes that went through, metadata left out. */
+  counted: { audioBytes: number } = { audioBytes: 0 },
 ): ReadableStream<Uint8Array> {
   let audioLeft = metaint;
   /** The block being read: its length byte and the bytes so far; null between blocks. */
@@ -49,6 +51,7 @@ export function cleanIcyMetadata(
           } else {
             const n = Math.min(audioLeft, chunk.length - pos);
             parts.push(chunk.subarray(pos, pos + n));
+            counted.audioBytes += n;
             audioLeft -= n;
             pos += n;
             if (audioLeft === 0) atLengthByte = true;

@@ -148,12 +148,13 @@ export function pacedStreamFetch(
     const response = await base(input, init);
     if (!asksForIcyMetadata(init) || !response.ok || response.body === null) return response;
     const metaint = Number(response.headers.get('icy-metaint'));
+    const interleaved = Number.isInteger(metaint) && metaint > 0;
     const kbps = Number(response.headers.get('icy-br'));
-    const body = paced(
-      response.body,
-      element === null ? options : { ...options, aheadSeconds: (read) => readAhead(element, read, kbps) },
-    );
-    return new Response(Number.isInteger(metaint) && metaint > 0 ? cleanIcyMetadata(body, metaint) : body, {
+    // The bit rate counts audio only: metadata blocks (a flood of titles, say) are left out.
+    const counted = { audioBytes: 0 };
+    const ahead = (read: number) => readAhead(element!, interleaved ? counted.audioBytes : read, kbps);
+    const body = paced(response.body, element === null ? options : { ...options, aheadSeconds: ahead });
+    return new Response(interleaved ? cleanIcyMetadata(body, metaint, counted) : body, {
       status: response.status,
       statusText: response.statusText,
       headers: response.headers,
