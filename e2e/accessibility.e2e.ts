@@ -102,6 +102,8 @@ test('axe finds nothing on the player, the menu, the timer, the about screen and
   // The app's own font, not one it does not ship.
   await expect(document.getByRole('heading', { level: 1 })).toHaveCSS('font-family', appFont);
   await expect(document.locator('p').first()).toHaveCSS('font-family', appFont);
+  // Its colours are judged once it has faded in, not half-way.
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
   await expectNoViolations(page, 'document');
 });
 
