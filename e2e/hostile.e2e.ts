@@ -5,7 +5,7 @@ import { type Page } from '@playwright/test';
 import { PLAYLIST } from '../station/playlist';
 import { audioMoving, expect, test as base, timeToPlay, titleLines } from './fixtures';
 import { hugePng, startHostileServer, type HostileServer } from './hostile_server';
-import { appPort, appUrl, distDir, hostileAppPort, hostilePort } from './ports';
+import { appUrl, distDir, hostileAppPort, hostilePort } from './ports';
 
 // What the app must hold to under every hostile server below.
 const maxLongTaskMs = 500;
@@ -407,17 +407,15 @@ test.describe('the app in its page', () => {
     await page.close();
   });
 
-  test('cannot be shown in a frame of another site', async ({ context }) => {
+  test('cannot be shown in a frame of another site', async ({ context, hostile }) => {
+    // A page of another origin, served from loopback like the app (a page the browser holds for
+    // public may not frame a local address at all, whatever the app says).
+    hostile.answer('/framer.html', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(`<iframe src="${appUrl}/" width="400" height="800"></iframe>`);
+    });
     const other = await context.newPage();
-    // Another origin on loopback, where the browser applies no rule of its own about local addresses.
-    const framer = `http://localhost:${appPort}/framer.html`;
-    await other.route(framer, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: `<iframe src="${appUrl}/" width="400" height="800"></iframe>`,
-      }),
-    );
-    await other.goto(framer);
+    await other.goto(`${hostile.url}/framer.html`);
     await other.waitForTimeout(3000);
     const frame = other.frames().find((f) => f !== other.mainFrame());
     expect(frame).toBeDefined();
