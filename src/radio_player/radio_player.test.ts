@@ -120,7 +120,7 @@ describe('setDefaultArtwork', () => {
     vi.stubGlobal('fetch', fetchMock);
     await new RadioPlayer().setDefaultArtwork();
     await settle();
-    expect(fetchMock).toHaveBeenCalledWith('http://127.0.0.1:8003/cover.jpg');
+    expect(fetchMock).toHaveBeenCalledWith('http://127.0.0.1:8003/cover.jpg', expect.anything());
     expect(load).not.toHaveBeenCalled();
     expect(sentArtwork()).toEqual([cover]);
   });

@@ -3,6 +3,7 @@ import { ArtworkImage } from '../artwork';
 import { radioPlayerPlugin } from '../platform/contracts/radio_player';
 import { Duration } from '../platform/duration';
 import { rootBundle } from '../platform/asset_bundle';
+import { fetchBounded } from '../platform/bounded_fetch';
 import { type Stream } from '../platform/stream';
 import { delay } from '../platform/timer';
 import { type PlayerStatus } from '../platform/contracts/player_status';
@@ -12,8 +13,9 @@ const log = createLogger('radio player');
 
 async function readDefaultArtwork(location: string): Promise<Uint8Array | null> {
   if (!location.startsWith('http')) return rootBundle.load(location);
-  const response = await fetch(location);
-  return response.ok ? new Uint8Array(await response.arrayBuffer()) : null;
+  // A picture from the deployer's server, bounded like every cover.
+  const response = await fetchBounded(location, { maxBytes: 8 * 1024 * 1024, timeoutMs: 10_000 });
+  return response.ok ? response.body : null;
 }
 
 /** The app's client of the native audio player. */
