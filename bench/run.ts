@@ -65,7 +65,7 @@ const quick = values.quick;
 const only = (values.only?.split(',') ?? [...benchmarks]) as Benchmark[];
 for (const name of only) if (!benchmarks.includes(name)) throw new Error(`Unknown benchmark ${name}`);
 const runs = Math.max(1, Number(values.runs ?? (quick ? 1 : 5)));
-const changes = Math.max(1, Number(values.changes ?? (quick ? 50 : 1000)));
+const changes = Math.max(1, Number(values.changes ?? (quick ? 20 : 1000)));
 const songSeconds = Number(values['song-seconds']);
 /** Windows of the longer benchmarks: the full ones, or one short round each with --quick. */
 const windows = quick
