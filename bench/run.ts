@@ -97,7 +97,7 @@ async function withStation<T>(options: StationOptions, run: (station: Station) =
   }
 }
 
-/** The spec's deliberate wait before "set": the app may take this much longer than the minimal page. */
+/** The app's deliberate wait before "set": the app may take this much longer than the minimal page. */
 const deliberateWaitMs = 500;
 
 function firstAudioTarget(r: StartupResult): { targetMs: number; met: boolean } {
