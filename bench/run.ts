@@ -1,5 +1,5 @@
 // npm run bench [-- --quick] [--only first-audio,throttled,first-screen,precache,main-thread,cpu,
-//   title-change,slider,memory] [--runs 5] [--changes 1000] [--song-seconds 0.05] [--no-build]
+//   title-change,slider,memory,lighthouse] [--runs 5] [--changes 1000] [--song-seconds 0.05] [--no-build]
 //   [--source <another checkout>] [--results <file>]
 // Builds the app pointed at its own demo station, serves it, and measures it beside its baselines
 // in the same run: a bare <audio> page and a minimal page that plays the same stream with
@@ -26,6 +26,12 @@ import {
   stationPort,
 } from './env';
 import { measureFirstScreen, type FirstScreenResult } from './first_screen';
+import {
+  measureLighthouse,
+  metrics as lighthouseMetrics,
+  targets as lighthouseTargets,
+  type LighthouseResult,
+} from './lighthouse';
 import { longSong, measureMainThread, type MainThreadResult } from './main_thread';
 import { measureMemory, type MemoryResult, type MemoryRun } from './memory';
 import { measurePrecache, type PrecacheResult } from './precache';
@@ -46,6 +52,7 @@ const benchmarks = [
   'title-change',
   'slider',
   'memory',
+  'lighthouse',
 ] as const;
 type Benchmark = (typeof benchmarks)[number];
 
@@ -393,6 +400,74 @@ function reportMemory(r: MemoryResult): string {
   ]);
 }
 
+function reportLighthouse(r: LighthouseResult): string {
+  const score = (name: string, category: keyof typeof lighthouseTargets) => [
+    name,
+    spread(r.scores[category], String),
+    `target >= ${lighthouseTargets[category]}: ${yes(r.met.scores[category])}`,
+  ];
+  const install = r.installability;
+  const check = (ok: boolean, detail = '') => `${ok ? 'yes' : 'NO'}${detail ? `: ${detail}` : ''}`;
+  return [
+    table([
+      [
+        `Lighthouse ${r.version}, mobile preset, ${r.scores.performance.runs.length} runs`,
+        'median (min .. max)',
+        '',
+      ],
+      score('performance', 'performance'),
+      ...lighthouseMetrics.map((m) => {
+        const unit =
+          m.id === 'cumulative-layout-shift'
+            ? (v: number) => String(round(v, 3))
+            : m.id === 'total-blocking-time'
+              ? ms
+              : s1;
+        const band = `green <= ${unit(m.green)}`;
+        return [
+          `  ${m.name}`,
+          spread(r.metrics[m.id], unit),
+          m.judged
+            ? `${band}: ${yes(r.met.metrics[m.id] ?? false)}`
+            : `${band}, not judged (the title lines move by design)`,
+        ];
+      }),
+      score('accessibility', 'accessibility'),
+      score('best practices', 'best-practices'),
+      [
+        'installable (Chromium: no installability error)',
+        '',
+        check(install.installabilityErrors.length === 0, install.installabilityErrors.join(', ')),
+      ],
+      [
+        '  manifest parsed without error',
+        '',
+        check(install.manifestErrors.length === 0, install.manifestErrors.join(', ')),
+      ],
+      [
+        '  service worker controls the page and the start URL',
+        '',
+        check(install.workerControls && install.startUrlInScope),
+      ],
+      ['  maskable icon', '', check(install.maskableIcon)],
+    ]),
+    ...(r.warnings.length > 0 ? ['', ...r.warnings.map((w) => `Lighthouse warned: ${w}`)] : []),
+    '',
+    r.failed.length === 0
+      ? 'Lighthouse audits not passed: none'
+      : table([
+          ['Lighthouse audits not passed', 'weight', 'runs', 'value', 'estimated savings'],
+          ...r.failed.map((a) => [
+            `${a.category}: ${a.title} (${a.id})`,
+            a.weight,
+            `${a.runs}/${r.scores.performance.runs.length}`,
+            a.displayValue,
+            a.savings,
+          ]),
+        ]),
+  ].join('\n');
+}
+
 async function main(): Promise<void> {
   const startedAt = performance.now();
   if (!values['no-build']) {
@@ -546,6 +621,23 @@ async function main(): Promise<void> {
         r.met,
       );
       console.log(reportMemory(r) + '\n');
+    }
+    if (only.includes('lighthouse')) {
+      const r = await withStation({}, () => measureLighthouse(server.url, longRuns));
+      record(
+        'lighthouse',
+        r,
+        `performance ${r.scores.performance.median}, accessibility ${r.scores.accessibility.median}, best practices ${r.scores['best-practices'].median}; ` +
+          lighthouseMetrics
+            .map(
+              (m) => `${m.id} ${round(r.metrics[m.id].median, m.id === 'cumulative-layout-shift' ? 3 : 0)}`,
+            )
+            .join(', ') +
+          `; installable: ${r.installability.met}`,
+        `performance >= ${lighthouseTargets.performance}, FCP, LCP, TBT, CLS green, accessibility and best practices 100, installable`,
+        r.met,
+      );
+      console.log(reportLighthouse(r) + '\n');
     }
     const seconds = (performance.now() - startedAt) / 1000;
     const load =

@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { securityHeaders } from '../scripts/csp';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -81,6 +82,8 @@ export async function startStaticServer(
         const compress = gzip && compressible.test(type);
         const body = compress ? gzipped(file, raw) : raw;
         res.writeHead(200, {
+          // The headers the README asks a host to send, which a policy in the page cannot carry.
+          ...securityHeaders,
           'Content-Type': type,
           'Content-Length': body.length,
           'Cache-Control': caching,
