@@ -22,8 +22,10 @@ export function ProgressRing({
   const inset = (size - ringSize) / 2;
   // Without motion: a still arc, which still says that something is under way.
   const still = useMediaQuery('(prefers-reduced-motion: reduce)');
+  // A flex box rather than a line: a line's height needs the font of its weight, one that no visible
+  // text of the first screen uses, and the browser would fetch it before the screen shows.
   return (
-    <div style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
+    <div style={{ position: 'relative', display: 'flex', width: size, height: size, flexShrink: 0 }}>
       {children}
       {active && (
         <CircularProgress
