@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { frameQueuePlugin, withoutFrameHistory } from './frame_queue';
+import { frameQueuePlugin, withoutFrameHistory, withoutWorkerProbe } from './frame_queue';
 
 const libraryRoot = path.resolve(import.meta.dirname, '..', 'node_modules', 'icecast-metadata-player');
 const frameQueuePath = path.join(libraryRoot, 'src', 'FrameQueue.js');
@@ -22,9 +22,29 @@ describe('withoutFrameHistory', () => {
     [frameQueuePath, true],
     [path.join(libraryRoot, 'src', 'players', 'Player.js'), false],
     ['/app/src/FrameQueue.js', false],
-  ])('applies to %s: %s', (id, applies) => {
-    const transform = frameQueuePlugin().transform as (code: string, id: string) => unknown;
-    const code = 'this.CRC_DURATION = 300000; this.PCM_DURATION = 60000;';
-    expect(transform(code, id) !== null).toBe(applies);
+  ])('applies to %s: %s', async (id, applies) => {
+    const transform = frameQueuePlugin().transform as (code: string, id: string) => { code: string } | null;
+    const result = transform(await readFile(frameQueuePath, 'utf8'), id);
+    expect(result !== null).toBe(applies);
+    if (result !== null) expect(result.code).not.toMatch(/new Worker|_DURATION = [1-9]/);
+  });
+});
+
+describe('withoutWorkerProbe', () => {
+  it('starts no worker at import and answers "no" in its place, changing nothing else', async () => {
+    const original = await readFile(frameQueuePath, 'utf8');
+    const patched = withoutWorkerProbe(original);
+    expect(patched).not.toMatch(/new Worker|createObjectURL|spawnWorkerTest/);
+    const [before, after] = patched.split('canSpawnWorker = false;');
+    expect(original.startsWith(before!)).toBe(true);
+    expect(original.endsWith(after!)).toBe(true);
+    // The only other reader of the answer still has it: the splicing picks its one-worker path.
+    expect(patched).toMatch(/let canSpawnWorker;[\s\S]*canSpawnWorker = false;[\s\S]*await \(canSpawnWorker/);
+  });
+
+  it('refuses a queue whose probe no longer looks as expected', () => {
+    expect(() => withoutWorkerProbe('let canSpawnWorker; export default class FrameQueue {}')).toThrow(
+      /worker probe was not found/,
+    );
   });
 });

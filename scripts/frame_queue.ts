@@ -16,11 +16,25 @@ export function withoutFrameHistory(code: string): string {
   }, code);
 }
 
+// At its first import the queue starts a worker, from a blob: address it never revokes, to learn
+// whether workers can start workers: an answer for that same splicing, which never happens here.
+// It was half of the task that loads the player's code (a long task on a slow phone).
+const workerProbe =
+  /const spawnWorkerTest = new Worker\([\s\S]*?\);\s*spawnWorkerTest\.onmessage = [\s\S]*?\};\s*spawnWorkerTest\.postMessage\(null\);/;
+
+/** The queue without its worker probe: the splicing, were it ever reached, would use one worker. */
+export function withoutWorkerProbe(code: string): string {
+  if (!workerProbe.test(code))
+    throw new Error("icecast-metadata-player's FrameQueue has changed: its worker probe was not found");
+  return code.replace(workerProbe, 'canSpawnWorker = false;');
+}
+
 export function frameQueuePlugin(): Plugin {
   return {
     name: 'veltrane-frame-queue',
     transform(code, id) {
-      return frameQueueFile.test(id.split('?')[0]!) ? { code: withoutFrameHistory(code), map: null } : null;
+      if (!frameQueueFile.test(id.split('?')[0]!)) return null;
+      return { code: withoutWorkerProbe(withoutFrameHistory(code)), map: null };
     },
   };
 }
