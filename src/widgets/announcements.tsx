@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { Duration } from '../platform/duration';
-import { useViewModel } from '../platform/view_model';
+import { useViewModelActions, useViewModelValue } from '../platform/view_model';
 import { announce, LiveRegion } from '../platform/widgets/live_region';
 import { PlayerViewModel } from '../screens/player/player_viewmodel';
 import { TimerViewModel } from '../screens/timer/timer_viewmodel';
@@ -26,8 +26,10 @@ export function spokenDuration(duration: Duration): string {
 
 /** Says each new song. Only real titles: not the greeting shown before the first one. */
 function useSongAnnouncements(): void {
-  const player = useViewModel(PlayerViewModel);
-  const song = player.metadata === null ? null : songAnnouncement(player.artist, player.track);
+  // The song alone: a volume drag notifies at every step and must not rebuild this.
+  const song = useViewModelValue(PlayerViewModel, (player) =>
+    player.metadata === null ? null : songAnnouncement(player.artist, player.track),
+  );
   const said = useRef<string | null>(null);
   useEffect(() => {
     // The same song sent again (after a reconnection, say) is no news.
@@ -39,9 +41,9 @@ function useSongAnnouncements(): void {
 
 /** Says the sleep timer's start and stop, and the pause it makes at its end. */
 function useTimerAnnouncements(): void {
-  const timer = useViewModel(TimerViewModel);
-  const player = useViewModel(PlayerViewModel);
-  const running = timer.isRunning;
+  const timer = useViewModelActions(TimerViewModel);
+  const player = useViewModelActions(PlayerViewModel);
+  const running = useViewModelValue(TimerViewModel, (t) => t.isRunning);
   const wasRunning = useRef(running);
   useEffect(() => {
     if (running === wasRunning.current) return;
