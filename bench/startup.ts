@@ -141,7 +141,8 @@ async function settle(page: Page, waitForInteractive: boolean, app: boolean): Pr
     });
   let state = await read();
   let interactive: number | null = null;
-  if (waitForInteractive) {
+  // A page that paints nothing contentful (the bare <audio>) has no start for the quiet to count from.
+  if (waitForInteractive && !Number.isNaN(state.firstContentfulPaint)) {
     const deadline = state.now + 30_000;
     for (;;) {
       interactive = interactiveAt(state.firstContentfulPaint, state.watch.longTasks, state.now);
