@@ -37,7 +37,7 @@ import { measureMemory, type MemoryResult, type MemoryRun } from './memory';
 import { measurePrecache, type PrecacheResult } from './precache';
 import { describeProfile, loopback, throttled } from './profile';
 import { measureSlider, type SliderResult } from './slider';
-import { measureStartup, type StartupResult, type StartupSummary } from './startup';
+import { measureStartup, type StartupPage, type StartupResult, type StartupSummary } from './startup';
 import { startStaticServer } from './static_server';
 import { round, table, type Summary } from './stats';
 import { measureTitleChange, type TitleChangeResult } from './title_change';
@@ -76,7 +76,7 @@ const changes = Math.max(1, Number(values.changes ?? (quick ? 20 : 1000)));
 const songSeconds = Number(values['song-seconds']);
 /** Windows of the longer benchmarks: the full ones, or one short round each with --quick. */
 const windows = quick
-  ? { cpuSeconds: 6, titleChanges: 4, steadySeconds: 4, sliderMoves: 100, mainThreadSeconds: 5 }
+  ? { cpuSeconds: 4, titleChanges: 3, steadySeconds: 3, sliderMoves: 100, mainThreadSeconds: 3 }
   : { cpuSeconds: 30, titleChanges: 60, steadySeconds: 30, sliderMoves: 300, mainThreadSeconds: 10 };
 /** The slow benchmarks take fewer runs than the quick ones in a full run. */
 const longRuns = Math.min(runs, 3);
@@ -86,6 +86,7 @@ const resultsFile = path.resolve(values.results ?? path.join(repoRoot, 'bench', 
 const streamCodecs = (process.env.VITE_STREAM_CODEC ?? 'mp3').split(/[\s,]+/).filter(Boolean);
 
 const ms = (value: number) => `${round(value, 0)} ms`;
+const ms1 = (value: number) => `${round(value, 1)} ms`;
 const s1 = (value: number) => `${round(value / 1000, 2)} s`;
 const kb = (bytes: number) => `${round(bytes / 1024, 1)} KB`;
 const mb = (bytes: number) => `${round(bytes / 2 ** 20, 2)} MB`;
@@ -103,6 +104,8 @@ async function withStation<T>(options: StationOptions, run: (station: Station) =
     await station.close();
   }
 }
+
+const firstAudioPages: StartupPage[] = ['app', 'minimal', 'barePlay'];
 
 /** The app's deliberate wait before "set": the app may take this much longer than the minimal page. */
 const deliberateWaitMs = 500;
@@ -289,8 +292,8 @@ function reportSlider(r: SliderResult): string {
     [`dragging the volume slider (${r.moves} pointer moves)`, 'app', 'minimal page, <input type=range>', ''],
     [
       'main thread per pointer move',
-      spread(r.app, ms),
-      spread(r.minimal, ms),
+      spread(r.app, ms1),
+      spread(r.minimal, ms1),
       `app ${ratio(r.app.median, r.minimal.median)}; target <= ${ms(r.targetMs)}: ${yes(r.met)}`,
     ],
   ]);
@@ -470,11 +473,20 @@ function reportLighthouse(r: LighthouseResult): string {
 
 async function main(): Promise<void> {
   const startedAt = performance.now();
+  // Seconds each step took, to see where a --quick run spends its time.
+  const took: [string, number][] = [];
+  let lapAt = startedAt;
+  const lap = (name: string) => {
+    const now = performance.now();
+    took.push([name, round((now - lapAt) / 1000, 1)]);
+    lapAt = now;
+  };
   if (!values['no-build']) {
     console.log(
       `Building ${sourceRoot} for the station on :${stationPort} into ${path.relative(repoRoot, distDir)}`,
     );
     await buildApp(sourceRoot, distDir);
+    lap('build');
   }
   const server = await startStaticServer(distDir, appPort, barePages, { [libraryPath]: libraryDir });
   let browser: Browser | null = null;
@@ -485,6 +497,7 @@ async function main(): Promise<void> {
   const noteLoad = () => loads.push(os.loadavg()[0]!);
   try {
     browser = await launchBrowser();
+    lap('browser');
     const b = browser;
     const machine = machineNote(b);
     console.log(
@@ -492,13 +505,22 @@ async function main(): Promise<void> {
     );
     const record = (name: Benchmark, result: object, figure: string, target: string, met: unknown) => {
       noteLoad();
+      lap(name);
       results[name] = { measuredAt, runs, ...result };
       summary[name] = { figure, target, met };
     };
 
     if (only.includes('first-audio')) {
       const r = await withStation({}, () =>
-        measureStartup(b, server.url, loopback, runs, ['app', 'minimal', 'barePlay', 'bare'], false),
+        // The page with `autoplay` alone waits seconds for "canplaythrough": a note, not a baseline.
+        measureStartup(
+          b,
+          server.url,
+          loopback,
+          runs,
+          quick ? firstAudioPages : [...firstAudioPages, 'bare'],
+          false,
+        ),
       );
       const { targetMs, met } = firstAudioTarget(r);
       const app = r.pages.app!.firstAudio!.median;
@@ -593,7 +615,7 @@ async function main(): Promise<void> {
       record(
         'slider',
         r,
-        `app ${ms(r.app.median)} vs <input type=range> ${ms(r.minimal.median)} per move`,
+        `app ${ms1(r.app.median)} vs <input type=range> ${ms1(r.minimal.median)} per move`,
         `<= ${ms(r.targetMs)}`,
         r.met,
       );
@@ -645,6 +667,7 @@ async function main(): Promise<void> {
         ? `load average (1 min) ${round(Math.min(...loads), 1)} .. ${round(Math.max(...loads), 1)} on ${os.cpus().length} cores`
         : '';
     console.log(`Measured in ${round(seconds, 0)} s; ${load}`);
+    console.log(`Seconds per step: ${took.map(([name, s]) => `${name} ${s}`).join(', ')}`);
     // A partial run (--only) keeps the other benchmarks' last figures.
     type Saved = { summary?: Record<string, unknown>; results?: Record<string, unknown> };
     const previous = await readFile(resultsFile, 'utf8').then(
@@ -656,6 +679,7 @@ async function main(): Promise<void> {
       source: sourceRoot === repoRoot ? '.' : sourceRoot,
       quick,
       seconds: round(seconds, 0),
+      secondsPerStep: Object.fromEntries(took),
       machine: { ...machine, loadAverage1mDuringRun: loads },
       summary: { ...previous.summary, ...summary },
       results: { ...previous.results, ...results },
