@@ -1,3 +1,4 @@
+import { startTransition, useEffect, useState } from 'react';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { appReviewService } from '../platform/app_review';
 import { AppTheme, toCss } from '../theme';
@@ -9,8 +10,22 @@ export interface MenuDrawerProps {
   onClose: () => void;
 }
 
+/**
+ * True once the drawer's content may be built: at once when the drawer opens, else in a render of
+ * its own after the drawer's frame. The frame's portal renders what it holds in one uninterrupted
+ * pass; the content, built apart as a transition, gives the page a turn every few milliseconds.
+ */
+function useContentReady(open: boolean): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!ready) startTransition(() => setReady(true));
+  }, [ready]);
+  return ready || open;
+}
+
 /** The home screen's side menu, opened by the Menu button or a swipe from the left edge. */
 export function MenuDrawer({ open, onOpen, onClose }: MenuDrawerProps) {
+  const contentReady = useContentReady(open);
   return (
     <SwipeableDrawer
       anchor="left"
@@ -30,7 +45,7 @@ export function MenuDrawer({ open, onOpen, onClose }: MenuDrawerProps) {
         swipeArea: { style: { zIndex: 0 } },
       }}
     >
-      <Sidebar reviewService={appReviewService} />
+      {contentReady && <Sidebar reviewService={appReviewService} />}
     </SwipeableDrawer>
   );
 }
