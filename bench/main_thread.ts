@@ -1,7 +1,8 @@
-import type { Browser, CDPSession, Page } from '@playwright/test';
-import { barePlayPath, newContext, sleep } from './env';
+import type { Browser, Page } from '@playwright/test';
+import { barePlayPath, sleep } from './env';
 import { appSettled, bareSettled } from './settled';
 import { summarize, type Summary } from './stats';
+import { threadMetrics, withMeasuredPage } from './thread_metrics';
 
 /** Long enough that both lines of the player screen scroll. */
 export const longSong = {
@@ -14,39 +15,26 @@ const metricNames = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'Recalc
 type MetricName = (typeof metricNames)[number];
 export type Cost = Record<MetricName, number>;
 
-async function metrics(cdp: CDPSession): Promise<Cost> {
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
-  const value = (name: string) => list.find((m) => m.name === name)?.value ?? 0;
-  return Object.fromEntries(metricNames.map((name) => [name, value(name)])) as Cost;
-}
-
 /** Main-thread milliseconds per second of wall time, over `seconds` once the page has settled. */
-async function oneRun(
+function oneRun(
   browser: Browser,
   url: string,
   settled: (page: Page) => Promise<void>,
   seconds: number,
 ): Promise<Cost> {
-  const context = await newContext(browser);
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-    await page.goto(url);
+  return withMeasuredPage(browser, url, async (page, cdp) => {
     await settled(page);
     // The start-up's own work (first layout, the cover's fade) is over by then.
     await sleep(1500);
-    const before = await metrics(cdp);
+    const before = await threadMetrics(cdp, metricNames);
     const startedAt = performance.now();
     await sleep(seconds * 1000);
-    const after = await metrics(cdp);
+    const after = await threadMetrics(cdp, metricNames);
     const wallSeconds = (performance.now() - startedAt) / 1000;
     return Object.fromEntries(
       metricNames.map((name) => [name, ((after[name] - before[name]) * 1000) / wallSeconds]),
     ) as Cost;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 export interface MainThreadResult {

@@ -1,20 +1,16 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { minimalPath, newContext, sleep } from './env';
+import { minimalPath, sleep } from './env';
 import { summarize, type Summary } from './stats';
+import { threadMetrics, withMeasuredPage } from './thread_metrics';
 
 /** Main-thread ms per pointer move while the volume slider is dragged to and fro. */
-async function oneRun(
+function oneRun(
   browser: Browser,
   url: string,
   ready: (page: Page) => Promise<Locator>,
   moves: number,
 ): Promise<number> {
-  const context = await newContext(browser);
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-    await page.goto(url);
+  return withMeasuredPage(browser, url, async (page, cdp) => {
     const slider = await ready(page);
     const box = (await slider.boundingBox())!;
     const y = box.y + box.height / 2;
@@ -22,8 +18,7 @@ async function oneRun(
     await page.mouse.move(x(0.5), y);
     await page.mouse.down();
     await sleep(500);
-    const task = async () =>
-      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    const task = async () => (await threadMetrics(cdp, ['TaskDuration'])).TaskDuration;
     const before = await task();
     for (let i = 0; i < moves; i++) {
       // To and fro across the middle of the track, a pixel or more at a time, as a finger does.
@@ -35,9 +30,7 @@ async function oneRun(
     const after = await task();
     await page.mouse.up();
     return ((after - before) * 1000) / moves;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 export interface SliderResult {
