@@ -76,7 +76,7 @@ const changes = Math.max(1, Number(values.changes ?? (quick ? 20 : 1000)));
 const songSeconds = Number(values['song-seconds']);
 /** Windows of the longer benchmarks: the full ones, or one short round each with --quick. */
 const windows = quick
-  ? { cpuSeconds: 4, titleChanges: 3, steadySeconds: 3, sliderMoves: 100, mainThreadSeconds: 3 }
+  ? { cpuSeconds: 3, titleChanges: 3, steadySeconds: 2, sliderMoves: 100, mainThreadSeconds: 3 }
   : { cpuSeconds: 30, titleChanges: 60, steadySeconds: 30, sliderMoves: 300, mainThreadSeconds: 10 };
 /** The slow benchmarks take fewer runs than the quick ones in a full run. */
 const longRuns = Math.min(runs, 3);
