@@ -46,7 +46,9 @@ const kindOf = (pathname: string, playerFiles: Set<string>): FileKind | null => 
   if (/\.(jpe?g|png|webp|avif|svg|gif)$/.test(pathname)) return 'picture';
   return null;
 };
-const total = (files: LoadedFile[], kinds: FileKind[] = ['code', 'font', 'picture']) =>
+// Everything the page fetched before the screen showed counts, the player library too: the phone
+// downloads it before the screen is up all the same.
+const total = (files: LoadedFile[], kinds: FileKind[] = ['code', 'font', 'picture', 'player']) =>
   files.filter((f) => kinds.includes(f.kind)).reduce((sum, f) => sum + f.gzipBytes, 0);
 
 async function gzipSize(distDir: string, pathname: string, cache: Map<string, number>): Promise<number> {
@@ -105,7 +107,7 @@ async function oneRun(
       return files.sort((a, b) => b.gzipBytes - a.gzipBytes);
     };
     const files = await weigh(shownAt);
-    const byPause = total(await weigh(pauseAt), ['code', 'font', 'picture', 'player']);
+    const byPause = total(await weigh(pauseAt));
     // The default cover goes to the player ("setArtwork") once playback has been asked for.
     await sleep(3000);
     return { files, byPause, coverRequests: coverDownloads() };
@@ -115,16 +117,16 @@ async function oneRun(
 }
 
 export interface FirstScreenResult {
-  /** Everything the screen loaded before it showed: JS, CSS, fonts and pictures. */
+  /** Everything the page loaded before the screen showed: JS, CSS, fonts and pictures. */
   app: Summary;
   /** Its JS, CSS and fonts alone. */
   appCode: Summary;
-  /** The player library's code, asked for beside the screen for the stream (not the screen's own). */
+  /** Of those, the player library's code, which the host asks for beside the screen, for the stream. */
   appPlayer: Summary;
   bare: Summary;
   /** The files of the app's median run, largest first. */
   files: LoadedFile[];
-  /** Loaded by the time the button turns to "Pause" (the stream then starts), the player's code too. */
+  /** Loaded by the time the button turns to "Pause" (the stream then starts). */
   byPause: Summary;
   /** Downloads of the default cover (any format) up to 3 s after "Pause". */
   coverRequests: Summary;
@@ -168,7 +170,7 @@ export async function measureFirstScreen(
     entry === undefined ? 0 : await gzipSize(distDir, new URL(entry, appUrl).pathname, cache);
   const targetBytes = 250 * 1024;
   const targetCodeBytes = 150 * 1024;
-  const appCode = summarize(appRuns.map((run) => total(run, ['code', 'font'])));
+  const appCode = summarize(appRuns.map((run) => total(run, ['code', 'font', 'player'])));
   const covers = summarize(coverRequests);
   return {
     app,

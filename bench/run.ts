@@ -216,13 +216,13 @@ function reportFirstScreen(r: FirstScreenResult): string {
         `target <= ${kb(r.targetCodeBytes)}: ${yes(r.appCode.median <= r.targetCodeBytes)}`,
       ],
       [
-        "  beside it: the player library's code",
+        "    of which the player library's code",
         spread(r.appPlayer, kb),
         'asked for by the host, for the stream',
       ],
       ['bare page', spread(r.bare, kb), 'baseline'],
       ['entry chunk alone', kb(r.entryChunkBytes), ''],
-      ['app, by the time "Pause" shows', spread(r.byPause, kb), "the player's code included"],
+      ['app, by the time "Pause" shows', spread(r.byPause, kb), ''],
       [
         'requests for the default cover',
         spread(r.coverRequests, String),
