@@ -252,23 +252,35 @@ function reportPrecache(r: PrecacheResult): string {
 }
 
 function reportCpu(r: CpuResult): string {
-  const types = [...new Set([...Object.keys(r.appByType), ...Object.keys(r.bareByType)])].filter(
-    (t) => t !== 'all',
-  );
+  const columns = [r.appByType, r.appStillByType, r.bareByType, r.minimalByType];
+  const keys = [...new Set(columns.flatMap((c) => Object.keys(c)))];
+  // Each kind of process, then its threads (from /proc), the noticeable ones only.
+  const rows = ['browser', 'renderer', 'GPU', 'other'].flatMap((kind) => [
+    ...(keys.includes(kind) ? [kind] : []),
+    ...keys
+      .filter((k) => k.startsWith(`${kind} `) && columns.some((c) => (c[k] ?? 0) >= 0.5))
+      .sort((a, b) => (r.appByType[b] ?? 0) - (r.appByType[a] ?? 0)),
+  ]);
   return table([
-    [`CPU of all Chromium processes while playing (${r.seconds} s)`, 'app', 'bare page', 'minimal page', ''],
+    [
+      `CPU of all Chromium processes while playing (${r.seconds} s)`,
+      'app',
+      'app, lines still (reduced motion)',
+      'bare page',
+      'minimal page',
+      '',
+    ],
     [
       'all, median (min .. max)',
       spread(r.app, perS),
+      spread(r.appStill, perS),
       spread(r.bare, perS),
       spread(r.minimal, perS),
       `app ${ratio(r.app.median, r.bare.median)} the bare page: target <= x${r.targetRatio}: ${yes(r.met)}`,
     ],
-    ...types.map((type) => [
-      `  ${type}`,
-      perS(r.appByType[type] ?? 0),
-      perS(r.bareByType[type] ?? 0),
-      perS(r.minimalByType[type] ?? 0),
+    ...rows.map((key) => [
+      key.includes(' ') ? `    ${key.slice(key.indexOf(' ') + 1)}` : `  ${key}`,
+      ...columns.map((c) => perS(c[key] ?? 0)),
       '',
     ]),
   ]);
