@@ -61,6 +61,16 @@ const pixels = (c: Canvas) =>
  * A picture as a browser shows it best: AVIF, then WebP, each far smaller than a JPEG of the same
  * look; the JPEG stays for the browsers without either, under the asset's own name.
  */
+/**
+ * The same pixels as the canvas's own PNG writer, at about three quarters of its size: libpng at
+ * its strongest, each row's filter chosen, and no alpha channel where every pixel is opaque.
+ */
+async function png(c: Canvas): Promise<Buffer> {
+  const opaque = (await pixels(c).stats()).isOpaque;
+  const image = opaque ? pixels(c).removeAlpha() : pixels(c);
+  return image.png({ compressionLevel: 9, adaptiveFiltering: true, palette: false }).toBuffer();
+}
+
 async function writePicture(rel: string, c: Canvas): Promise<void> {
   const base = rel.replace(/\.jpg$/, '');
   write(`${base}.avif`, await pixels(c).avif({ quality: 50, effort: 6 }).toBuffer());
@@ -436,12 +446,12 @@ write(
   await pixels(cover()).jpeg({ quality: 82, mozjpeg: true }).toBuffer(),
 );
 await writePicture('public/assets/images/background.jpg', background());
-write('public/assets/images/sidebar.png', sidebar().toPng());
+write('public/assets/images/sidebar.png', await png(sidebar()));
 write('public/assets/images/about.jpg', about().toJpeg(90));
-write('public/icons/icon-192.png', appIcon(192, 0.3).toPng());
-write('public/icons/icon-512.png', appIcon(512, 0.3).toPng());
-write('public/icons/apple-touch-icon.png', appIcon(180, 0.36).toPng());
-write('public/icons/favicon.png', appIcon(64, 0.42, 14).toPng());
+write('public/icons/icon-192.png', await png(appIcon(192, 0.3)));
+write('public/icons/icon-512.png', await png(appIcon(512, 0.3)));
+write('public/icons/apple-touch-icon.png', await png(appIcon(180, 0.36)));
+write('public/icons/favicon.png', await png(appIcon(64, 0.42, 14)));
 write('public/assets/icons/instagram.svg', svg(siTwitch.path, '#000000')); // the "Twitch" menu entry uses this file
 write('public/assets/icons/twitter.svg', svg(siX.path, '#000000'));
 write('public/assets/icons/facebook.svg', svg(siFacebook.path, '#000000'));
