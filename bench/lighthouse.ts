@@ -40,7 +40,11 @@ interface LhAudit {
   displayValue?: string;
   numericValue?: number;
   metricSavings?: Partial<Record<'FCP' | 'LCP' | 'TBT' | 'CLS' | 'INP', number>>;
-  details?: { overallSavingsMs?: number; overallSavingsBytes?: number };
+  details?: {
+    overallSavingsMs?: number;
+    overallSavingsBytes?: number;
+    items?: unknown[];
+  };
 }
 interface LhReport {
   lighthouseVersion: string;
@@ -50,6 +54,12 @@ interface LhReport {
   audits: Record<string, LhAudit>;
 }
 
+interface LongTaskItem {
+  url: string;
+  startTime: number;
+  duration: number;
+}
+
 /** An audit a run did not pass, as Lighthouse's report would show it. */
 export interface FailedAudit {
   category: Category;
@@ -57,7 +67,7 @@ export interface FailedAudit {
   title: string;
   /** How many runs it failed in. */
   runs: number;
-  /** From the last run that failed it. */
+  /** From the run of the median performance score if it failed there, else the last that did. */
   displayValue: string;
   /** Estimated savings, largest metric first: where to look next. */
   savings: string;
@@ -65,6 +75,14 @@ export interface FailedAudit {
   savingsMs: number;
   /** Weight in its category's score: 0 for the performance insights and diagnostics. */
   weight: number;
+}
+
+/** A main-thread task of 50 ms or more in Lighthouse's simulation of the phone. */
+export interface LongTask {
+  /** The script it is put down to, as a path of the app's origin; "Unattributable" for the browser's own work. */
+  url: string;
+  startMs: number;
+  durationMs: number;
 }
 
 export interface InstallabilityResult {
@@ -84,6 +102,8 @@ export interface LighthouseResult {
   scores: Record<Category, Summary>;
   metrics: Record<MetricId, Summary>;
   failed: FailedAudit[];
+  /** The longest tasks of the run with the median performance score: where the blocking time comes from. */
+  longTasks: LongTask[];
   warnings: string[];
   installability: InstallabilityResult;
   met: {
@@ -238,8 +258,13 @@ export async function measureLighthouse(url: string, runs: number): Promise<Ligh
     metrics.map((m) => [m.id, summarize(reports.map((r) => r.audits[m.id]?.numericValue ?? Infinity))]),
   ) as Record<MetricId, Summary>;
 
+  const performanceOf = (r: LhReport) => r.categories.performance.score ?? 0;
+  const medianRun = [...reports].sort((a, b) => performanceOf(a) - performanceOf(b))[
+    Math.floor(reports.length / 2)
+  ]!;
   const failed = new Map<string, FailedAudit>();
-  for (const report of reports) {
+  // The median run last, so that the values shown are its own where it failed.
+  for (const report of [...reports.filter((r) => r !== medianRun), medianRun]) {
     for (const audit of failedAudits(report)) {
       const key = `${audit.category}/${audit.id}`;
       failed.set(key, { ...audit, runs: (failed.get(key)?.runs ?? 0) + 1 });
@@ -263,6 +288,14 @@ export async function measureLighthouse(url: string, runs: number): Promise<Ligh
     failed: [...failed.values()].sort(
       (a, b) => b.weight - a.weight || b.runs - a.runs || b.savingsMs - a.savingsMs,
     ),
+    longTasks: ((medianRun.audits['long-tasks']?.details?.items ?? []) as LongTaskItem[])
+      .map((task) => ({
+        url: task.url.startsWith(url) ? task.url.slice(url.length) : task.url,
+        startMs: task.startTime,
+        durationMs: task.duration,
+      }))
+      .sort((a, b) => b.durationMs - a.durationMs)
+      .slice(0, 8),
     warnings: [...new Set(reports.flatMap((r) => r.runWarnings))],
     installability,
     met: {

@@ -468,6 +468,11 @@ function reportLighthouse(r: LighthouseResult): string {
     ]),
     ...(r.warnings.length > 0 ? ['', ...r.warnings.map((w) => `Lighthouse warned: ${w}`)] : []),
     '',
+    table([
+      ['longest main-thread tasks (simulated; the run of the median score)', 'start', 'duration'],
+      ...r.longTasks.map((t) => [t.url, ms(t.startMs), ms(t.durationMs)]),
+    ]),
+    '',
     r.failed.length === 0
       ? 'Lighthouse audits not passed: none'
       : table([
