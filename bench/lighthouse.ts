@@ -206,10 +206,13 @@ async function checkInstallability(url: string): Promise<InstallabilityResult> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
-    await page.evaluate(async () => {
-      const worker = (await navigator.serviceWorker.ready).active;
-      if (worker !== null && worker.state !== 'activated')
-        await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+    // `ready` never settles when nothing registers a worker: the check then fails, rather than hang.
+    await page.evaluate(() => {
+      const activated = navigator.serviceWorker.ready.then(async ({ active }) => {
+        if (active !== null && active.state !== 'activated')
+          await new Promise((resolve) => active.addEventListener('statechange', resolve, { once: true }));
+      });
+      return Promise.race([activated, new Promise((resolve) => setTimeout(resolve, 15_000))]);
     });
     await page.reload();
     const worker = await page.evaluate(async () => ({
