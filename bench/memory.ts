@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { Station } from '../station/server';
 import { newContext, sleep } from './env';
 import { summarize, type Summary } from './stats';
-import { countTitles } from './titles';
+import { countTitles, titleChangesReached } from './titles';
 
 declare global {
   interface Window {
@@ -162,6 +162,10 @@ async function oneRun(
     if ('changes' in plan) station.holdSong(false);
     const heapCurve = [start.heapUsed];
     for (let quarter = 1; quarter <= 4; quarter++) {
+      if ('changes' in plan) {
+        const count = changesBefore + Math.ceil((plan.changes * quarter) / 4);
+        await titleChangesReached(page, count, deadline - performance.now());
+      }
       while (!(await done(quarter))) {
         if (performance.now() > deadline) throw new Error('The app did not show its titles in time');
         await sleep(100);

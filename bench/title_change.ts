@@ -2,7 +2,7 @@ import type { Browser, CDPSession } from '@playwright/test';
 import type { Station } from '../station/server';
 import { minimalPath, newContext, sleep } from './env';
 import { summarize, type Summary } from './stats';
-import { countTitles, shownTitles } from './titles';
+import { countTitles, shownTitles, titleChangesReached } from './titles';
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -47,10 +47,8 @@ async function oneRun(
     const startedAt = performance.now();
     station.holdSong(false);
     const deadline = startedAt + plan.changes * plan.songSeconds * 3000 + 20_000;
-    while ((await shownTitles(page)) - before < plan.changes) {
-      if (performance.now() > deadline) throw new Error('Too few title changes shown');
-      await sleep(100);
-    }
+    const reached = await titleChangesReached(page, before + plan.changes, deadline - performance.now());
+    if (reached - before < plan.changes) throw new Error('Too few title changes shown');
     station.holdSong(true);
     // The last change's cover and fade.
     await sleep(1500);
