@@ -67,18 +67,41 @@ export interface ScreenProps {
   hideOverscroll: boolean;
   /** Background picture behind everything, transparent page and app bar. */
   hasBackground: boolean;
-  /** The page's title while this screen is on top; "<title> · Veltrane" by default. */
-  documentTitle?: string;
+  /**
+   * The page's title while this screen is on top; "<title> · Veltrane" by default. A title that
+   * changes often comes as a store, so that its changes re-render the title alone, not the screen.
+   */
+  documentTitle?: string | TitleSource;
   /** Shown at the end of the app bar, opposite its leading button. */
   actions?: ReactNode;
 }
 
+/** A page title that changes by itself: `subscribe` as for useSyncExternalStore. */
+export interface TitleSource {
+  readonly subscribe: (onChange: () => void) => () => void;
+  readonly get: () => string;
+}
+
+function DocumentTitle({ source }: { source: TitleSource }) {
+  useDocumentTitle(useSyncExternalStore(source.subscribe, source.get));
+  return null;
+}
+
+function FixedDocumentTitle({ title }: { title: string }) {
+  useDocumentTitle(title);
+  return null;
+}
+
 /** The common frame of every screen. */
 export function Screen({ documentTitle, ...props }: ScreenProps) {
-  useDocumentTitle(documentTitle ?? `${props.title} · ${config.stationName}`);
   const { title, isHome, body, hideOverscroll, hasBackground, actions } = props;
   return (
     <AndroidMinimizer minimizeOnBack={isHome}>
+      {typeof documentTitle === 'object' ? (
+        <DocumentTitle source={documentTitle} />
+      ) : (
+        <FixedDocumentTitle title={documentTitle ?? `${title} · ${config.stationName}`} />
+      )}
       <BackgroundImage hasBackground={hasBackground}>
         {/* Past the column's width, the page's colour goes on to the window's edges, as the
             background picture does where there is one. */}

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import PauseRounded from '@mui/icons-material/PauseRounded';
@@ -12,7 +20,7 @@ import { AppTheme, rem, toCss, withOpacity } from '../../theme';
 import { ExpandedBox, useHeightBeside } from '../../widgets/expanded_box';
 import { useVisibleHeight } from '../../widgets/expanded_scroll_view';
 import { BoxAlignment, FadedBox } from '../../widgets/faded_box';
-import { pageMarginFactor, Screen, useColumnWidth } from '../../widgets/screen';
+import { pageMarginFactor, Screen, useColumnWidth, type TitleSource } from '../../widgets/screen';
 import { SleepTimerBadge } from '../../widgets/sleep_timer_badge';
 import { showsProgress } from './connection_status';
 import { PlayerViewModel } from './player_viewmodel';
@@ -36,8 +44,13 @@ export function PlayerView() {
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
   const [cover, setCover] = useState<HTMLDivElement | null>(null);
   const besideHeight = useHeightBeside(column, cover);
-  // Changes with the song only: the rest of the screen follows its own values.
-  const windowTitle = useViewModelValue(PlayerViewModel, (vm) => vm.windowTitle);
+  const viewModel = useViewModelActions(PlayerViewModel);
+  // Changes with the song: read by the frame's title alone, so that a new song does not re-render
+  // the whole screen.
+  const windowTitle = useMemo<TitleSource>(
+    () => ({ subscribe: viewModel.subscribe, get: () => viewModel.windowTitle }),
+    [viewModel],
+  );
 
   const body = (
     <div ref={setColumn} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
