@@ -2,6 +2,7 @@ import { androidAudioOutput } from '../platform/audio_output';
 import { androidMediaNotification } from '../platform/media_notification';
 import { AndroidMediaSessionBridge } from './android_media_session';
 import { imageBlob, imageMimeType } from './image_type';
+import { imageSize } from './image_size';
 
 /** What the lock screen and the media notification show. */
 export interface NowPlayingCard {
@@ -39,14 +40,63 @@ export interface MediaSessionEnvironment {
   createMetadata(init: MediaMetadataInit): MediaMetadata;
   createObjectURL(blob: Blob): string;
   revokeObjectURL(url: string): void;
+  /**
+   * A small copy of the picture for the system's controls, made off the main thread; the picture
+   * itself where none can be made.
+   */
+  shrink?(bytes: Uint8Array, type: string): Promise<Blob>;
+}
+
+/**
+ * The system's controls show the cover small, and the browser decodes what it is given on the
+ * page's main thread, once for each of its views: a 600 × 600 cover costs it tens of milliseconds
+ * at every song, a copy of this size a few.
+ */
+export const controlsArtworkSide = 256;
+
+/** The picture scaled down to at most `maxSide` on its longer side, as a JPEG; as it is when smaller. */
+export async function shrinkInBrowser(
+  bytes: Uint8Array,
+  type: string,
+  maxSide = controlsArtworkSide,
+): Promise<Blob> {
+  const size = imageSize(bytes);
+  const scale = size === null ? 1 : maxSide / Math.max(size.width, size.height);
+  if (size === null || !(scale < 1) || typeof OffscreenCanvas !== 'function') return imageBlob(bytes, type);
+  const width = Math.max(1, Math.round(size.width * scale));
+  const height = Math.max(1, Math.round(size.height * scale));
+  // Decoded and scaled off the main thread, encoded off it too.
+  const bitmap = await createImageBitmap(imageBlob(bytes, type), {
+    resizeWidth: width,
+    resizeHeight: height,
+    resizeQuality: 'high',
+  });
+  try {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (context === null) return imageBlob(bytes, type);
+    context.drawImage(bitmap, 0, 0);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  } finally {
+    bitmap.close();
+  }
 }
 
 const actions = ['play', 'pause', 'stop'] as const;
 
+interface ControlsPicture {
+  readonly bytes: Uint8Array | null;
+  /** Its object URL and type once made; null for none. */
+  readonly made: Promise<{ url: string; type: string } | null>;
+}
+
+const noPicture: ControlsPicture = { bytes: null, made: Promise.resolve(null) };
+
 /** Feeds the system's media controls; does nothing where the browser has no Media Session. */
 export class MediaSessionBridge implements SystemMediaControls {
-  private artworkBytes: Uint8Array | null = null;
-  private artworkUrl: string | null = null;
+  private picture: ControlsPicture = noPicture;
+  /** The card shown last: a picture made late goes out only with it. */
+  private card: NowPlayingCard | null = null;
 
   constructor(
     private readonly session: MediaSessionLike | null,
@@ -64,20 +114,25 @@ export class MediaSessionBridge implements SystemMediaControls {
     }
   }
 
+  /** The data goes out once its picture is ready, so that the browser fetches that picture once. */
   show(card: NowPlayingCard): void {
     if (this.session === null || this.env === null) return;
-    const url = this.urlFor(card.artwork);
-    const type = card.artwork === null ? null : imageMimeType(card.artwork);
-    try {
-      this.session.metadata = this.env.createMetadata({
-        title: card.title,
-        artist: card.artist,
-        album: card.album,
-        artwork: url === null || type === null ? [] : [{ src: url, type }],
-      });
-    } catch {
-      // A browser that rejects the metadata keeps showing the previous one.
-    }
+    const session = this.session;
+    const env = this.env;
+    this.card = card;
+    void this.pictureFor(card.artwork).made.then((made) => {
+      if (this.card !== card) return;
+      try {
+        session.metadata = env.createMetadata({
+          title: card.title,
+          artist: card.artist,
+          album: card.album,
+          artwork: made === null ? [] : [{ src: made.url, type: made.type }],
+        });
+      } catch {
+        // A browser that rejects the metadata keeps showing the previous one.
+      }
+    });
   }
 
   setPlaybackState(state: MediaSessionPlaybackState): void {
@@ -90,21 +145,31 @@ export class MediaSessionBridge implements SystemMediaControls {
 
   dispose(): void {
     this.setControls(null);
+    this.card = null;
     if (this.session !== null) this.session.metadata = null;
-    this.urlFor(null);
+    this.pictureFor(null);
   }
 
   /** One object URL for the picture shown; the previous one is released when the picture changes. */
-  private urlFor(bytes: Uint8Array | null): string | null {
-    if (bytes === this.artworkBytes) return this.artworkUrl;
-    if (this.artworkUrl !== null) this.env?.revokeObjectURL(this.artworkUrl);
-    this.artworkBytes = bytes;
-    this.artworkUrl = null;
+  private pictureFor(bytes: Uint8Array | null): ControlsPicture {
+    if (bytes === this.picture.bytes) return this.picture;
+    const env = this.env;
+    void this.picture.made.then((old) => {
+      if (old !== null) env?.revokeObjectURL(old.url);
+    });
     const type = bytes === null ? null : imageMimeType(bytes);
-    if (bytes !== null && type !== null && this.env !== null) {
-      this.artworkUrl = this.env.createObjectURL(imageBlob(bytes, type));
+    if (bytes === null || type === null || env === null) {
+      this.picture = bytes === null ? noPicture : { bytes, made: Promise.resolve(null) };
+      return this.picture;
     }
-    return this.artworkUrl;
+    const made = (env.shrink?.(bytes, type) ?? Promise.resolve(imageBlob(bytes, type)))
+      // A picture that cannot be made small goes as it is.
+      .catch(() => imageBlob(bytes, type))
+      .then((blob) => ({ url: env.createObjectURL(blob), type: blob.type || type }))
+      // No URL to be had: the data goes without a picture.
+      .catch(() => null);
+    this.picture = { bytes, made };
+    return this.picture;
   }
 }
 
@@ -123,6 +188,7 @@ export function createMediaSessionBridge(): SystemMediaControls {
           createMetadata: (init) => new MediaMetadata(init),
           createObjectURL: (blob) => URL.createObjectURL(blob),
           revokeObjectURL: (url) => URL.revokeObjectURL(url),
+          shrink: (bytes, type) => shrinkInBrowser(bytes, type),
         }
       : null;
   return new MediaSessionBridge(session ?? null, env);
