@@ -30,9 +30,14 @@ const found = (artworkUrl100: string): Answer => ({
   body: JSON.stringify({ resultCount: 1, results: [{ artworkUrl100 }] }),
 });
 
-function lookupWith(answers: Record<string, Answer>, decodes = async () => true, cacheSize?: number) {
+function lookupWith(
+  answers: Record<string, Answer>,
+  decodes = async () => true,
+  cacheSize?: number,
+  cacheBytes?: number,
+) {
   const fetch = fakeFetch(answers);
-  return { fetch, lookup: new ArtworkLookup({ searchUrl, fetch, decodes, cacheSize }) };
+  return { fetch, lookup: new ArtworkLookup({ searchUrl, fetch, decodes, cacheSize, cacheBytes }) };
 }
 
 describe('ArtworkLookup', () => {
@@ -54,6 +59,20 @@ describe('ArtworkLookup', () => {
 
   it.each<[string, Record<string, Answer>, (() => Promise<boolean>)?]>([
     ['an HTML page instead of JSON', { [searchUrl]: { body: '<!doctype html><p>Login</p>' } }],
+    [
+      'an answer that is not UTF-8',
+      // Latin-1 bytes: a lenient decoder would turn them into replacement characters and go on.
+      {
+        [searchUrl]: {
+          body: Uint8Array.from([
+            ...new TextEncoder().encode('{"results":[{"artworkUrl100":"http://img.test/'),
+            0xe9,
+            ...new TextEncoder().encode('/100x100.jpg"}]}'),
+          ]),
+        },
+        'http://img.test/': { body: jpeg },
+      },
+    ],
     ['JSON without results', { [searchUrl]: { body: '{"resultCount":0,"results":[]}' } }],
     ['a result without artworkUrl100', { [searchUrl]: { body: '{"results":[{"trackName":"x"}]}' } }],
     ['an artworkUrl100 that is not text', { [searchUrl]: { body: '{"results":[{"artworkUrl100":7}]}' } }],
@@ -120,6 +139,25 @@ describe('ArtworkLookup', () => {
     expect(fetch.urls).toHaveLength(3);
     await lookup.lookup('A', '2');
     expect(fetch.urls).toHaveLength(4);
+  });
+
+  it('keeps no more cover bytes than its bound, dropping the least recently used cover first', async () => {
+    const { fetch, lookup } = lookupWith(
+      { [searchUrl]: found('http://img.test/100x100.jpg'), 'http://img.test/': { body: jpeg } },
+      undefined,
+      50,
+      2 * jpeg.byteLength,
+    );
+    await lookup.lookup('A', '1');
+    await lookup.lookup('A', '2');
+    await lookup.lookup('A', '1'); // hit: now the most recent
+    await lookup.lookup('A', '3'); // a third cover is over the bound: "2" goes
+    expect(fetch.urls).toHaveLength(6);
+    await lookup.lookup('A', '1');
+    await lookup.lookup('A', '3');
+    expect(fetch.urls).toHaveLength(6);
+    await lookup.lookup('A', '2');
+    expect(fetch.urls).toHaveLength(8);
   });
 
   it('looks nothing up for an empty title', async () => {

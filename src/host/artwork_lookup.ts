@@ -12,6 +12,8 @@ export interface ArtworkLookupOptions {
   /** Resolves whether the bytes decode as a picture; defaults to `createImageBitmap` where present. */
   decodes?: (bytes: Uint8Array, type: string) => Promise<boolean>;
   cacheSize?: number;
+  /** Bytes of covers kept at most, over all titles; the least recently used go first. */
+  cacheBytes?: number;
 }
 
 /** Looks up covers; never rejects: no cover, or any failure, is null. */
@@ -59,10 +61,15 @@ export class ArtworkLookup implements ArtworkSource {
   private readonly inFlight = new Map<string, Promise<Uint8Array | null>>();
   private readonly decodes: (bytes: Uint8Array, type: string) => Promise<boolean>;
   private readonly cacheSize: number;
+  private readonly cacheBytes: number;
+  private keptBytes = 0;
 
   constructor(private readonly options: ArtworkLookupOptions) {
     this.decodes = options.decodes ?? browserDecodes;
     this.cacheSize = options.cacheSize ?? 50;
+    // A dozen covers of the usual size: "no cover" costs nothing to keep, but fifty covers would
+    // hold megabytes that a station rarely plays again within the hour.
+    this.cacheBytes = options.cacheBytes ?? 1024 * 1024;
   }
 
   lookup(artist: string, title: string): Promise<Uint8Array | null> {
@@ -106,12 +113,19 @@ export class ArtworkLookup implements ArtworkSource {
   }
 
   private remember(key: string, bytes: Uint8Array | null): void {
+    this.forget(key);
     this.cache.set(key, bytes);
-    while (this.cache.size > this.cacheSize) {
+    this.keptBytes += bytes?.byteLength ?? 0;
+    while (this.cache.size > this.cacheSize || this.keptBytes > this.cacheBytes) {
       const oldest = this.cache.keys().next();
       if (oldest.done === true) break;
-      this.cache.delete(oldest.value);
+      this.forget(oldest.value);
     }
+  }
+
+  private forget(key: string): void {
+    this.keptBytes -= this.cache.get(key)?.byteLength ?? 0;
+    this.cache.delete(key);
   }
 
   private async search(term: string): Promise<Uint8Array | null> {
@@ -123,10 +137,10 @@ export class ArtworkLookup implements ArtworkSource {
     const answer = await this.get(url.href, searchLimits);
     let body: unknown;
     try {
-      body = JSON.parse(new TextDecoder().decode(answer));
+      body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(answer));
     } catch {
-      // An HTML page instead of JSON: a portal or a proxy in the way, which may go away.
-      throw new TransientFailure('search answer is not JSON');
+      // An HTML page or other bytes instead of JSON: a portal or a proxy in the way, which may go away.
+      throw new TransientFailure('search answer is not JSON in UTF-8');
     }
     const artworkUrl = artworkUrlFromSearch(body, url.href);
     if (artworkUrl === null) return null;
