@@ -81,6 +81,31 @@ test.describe('connection status on the player', () => {
     await page.getByRole('button', { name: /A propos/ }).click();
     await expect(page).toHaveTitle('A propos · Veltrane');
   });
+
+  test('the media controls show the song heard with a small copy of its cover', async ({ page, station }) => {
+    await page.goto('/');
+    const shown = () =>
+      page.evaluate(async () => {
+        const metadata = navigator.mediaSession.metadata;
+        const artwork = metadata?.artwork[0];
+        if (metadata === null || artwork === undefined) return null;
+        const image = new Image();
+        image.src = artwork.src;
+        await image.decode();
+        return {
+          song: `${metadata.artist} - ${metadata.title}`,
+          type: artwork.type,
+          size: [image.naturalWidth, image.naturalHeight],
+        };
+      });
+    // The song on air now, and a picture of it from the station's 600 × 600 cover.
+    const onAir = async () => {
+      const seen = await shown();
+      const { artist, title } = station.current.currentSong();
+      return seen?.song === `${artist} - ${title}` ? { type: seen.type, size: seen.size } : seen;
+    };
+    await expect.poll(onAir, { timeout: 15_000 }).toEqual({ type: 'image/jpeg', size: [256, 256] });
+  });
 });
 
 test.describe('a browser that refuses to start audio without a gesture', () => {

@@ -1,6 +1,7 @@
 import { fetchBounded, type FetchLike } from '../platform/bounded_fetch';
 import { withinPixelLimit } from './image_size';
-import { imageBlob, imageMimeType } from './image_type';
+import { imageMimeType } from './image_type';
+import { decodes as decodesHere } from './picture_tasks';
 import { isRecord } from '../platform/records';
 
 export type { FetchLike };
@@ -9,7 +10,7 @@ export interface ArtworkLookupOptions {
   /** The search service, answering in the public music search API's shape. */
   searchUrl: string;
   fetch: FetchLike;
-  /** Resolves whether the bytes decode as a picture; defaults to `createImageBitmap` where present. */
+  /** Resolves whether the bytes decode as a picture; defaults to `createImageBitmap` on this thread. */
   decodes?: (bytes: Uint8Array, type: string) => Promise<boolean>;
   cacheSize?: number;
   /** Bytes of covers kept at most, over all titles; the least recently used go first. */
@@ -30,17 +31,6 @@ const imageLimits = { maxBytes: 8 * 1024 * 1024, timeoutMs: 10_000 };
 
 /** A failure that may pass (network, server trouble): its result is not kept. */
 class TransientFailure extends Error {}
-
-async function browserDecodes(bytes: Uint8Array, type: string): Promise<boolean> {
-  if (typeof createImageBitmap !== 'function') return true;
-  try {
-    const bitmap = await createImageBitmap(imageBlob(bytes, type));
-    bitmap.close();
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The cover URL of the first search result, asked for at 600 × 600; null when there is none. */
 export function artworkUrlFromSearch(body: unknown, base: string): string | null {
@@ -65,7 +55,7 @@ export class ArtworkLookup implements ArtworkSource {
   private keptBytes = 0;
 
   constructor(private readonly options: ArtworkLookupOptions) {
-    this.decodes = options.decodes ?? browserDecodes;
+    this.decodes = options.decodes ?? decodesHere;
     this.cacheSize = options.cacheSize ?? 50;
     // A dozen covers of the usual size: "no cover" costs nothing to keep, but fifty covers would
     // hold megabytes that a station rarely plays again within the hour.

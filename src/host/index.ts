@@ -2,6 +2,7 @@ import { type BinaryMessenger } from '../platform/channels';
 import { ArtworkLookup } from './artwork_lookup';
 import { guardPlayPromise, loadIcecastMetadataPlayer } from './icecast_player';
 import { createMediaSessionBridge } from './media_session';
+import { createPictureWork } from './picture_work';
 import { MinimizerHost } from './minimizer_host';
 import { OutputLevel } from './output_level';
 import { RadioPlayerHost } from './radio_player_host';
@@ -63,7 +64,9 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
   const level = new OutputLevel(audio);
   const volume = new VolumeHost(messenger, level, browserStorage());
   const minimizer = new MinimizerHost(messenger);
-  const mediaSession = createMediaSessionBridge();
+  // Covers are checked and scaled off the main thread.
+  const pictures = createPictureWork();
+  const mediaSession = createMediaSessionBridge(pictures);
   const radio = new RadioPlayerHost(messenger, {
     createEngine: (events) =>
       new StreamPlayer({
@@ -74,7 +77,11 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
         network: browserNetwork,
         ...(options.playerTiming !== undefined && { timing: options.playerTiming }),
       }),
-    artwork: new ArtworkLookup({ searchUrl: options.artworkSearchUrl, fetch: fetchBound }),
+    artwork: new ArtworkLookup({
+      searchUrl: options.artworkSearchUrl,
+      fetch: fetchBound,
+      decodes: (bytes, type) => pictures.decodes(bytes, type),
+    }),
     mediaSession,
     keepAlive: (wanted) => mediaSession.keepAlive(wanted),
     gain: level,
@@ -90,6 +97,7 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
       volume.dispose();
       level.dispose();
       minimizer.dispose();
+      pictures.dispose();
       audio.remove();
     },
   };

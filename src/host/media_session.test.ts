@@ -70,41 +70,43 @@ describe('MediaSessionBridge', () => {
     expect(session.metadata).toMatchObject({ artwork: [] });
   });
 
-  it('gives the controls the small copy, or the picture itself when no copy can be made', async () => {
-    const small = new Blob([jpeg], { type: 'image/jpeg' });
+  it('gives the controls the small copy, or the picture itself when none is made', async () => {
+    const small = { url: 'data:image/jpeg;base64,AA==', type: 'image/jpeg' };
     const shrink = vi.fn((bytes: Uint8Array) =>
       bytes === png ? Promise.resolve(small) : Promise.reject(new Error('no canvas')),
     );
-    const { session, bridge, created } = setup([], shrink);
+    const { session, bridge, created, revoked } = setup([], shrink);
     bridge.show(card(png));
     await settled();
-    expect(session.metadata).toMatchObject({ artwork: [{ src: 'blob:1', type: 'image/jpeg' }] });
+    expect(session.metadata).toMatchObject({ artwork: [{ src: small.url, type: 'image/jpeg' }] });
     const other = Uint8Array.from(png);
     bridge.show(card(other));
     await settled();
-    expect(session.metadata).toMatchObject({ artwork: [{ src: 'blob:2', type: 'image/png' }] });
-    expect(created.map((c) => c.type)).toEqual(['image/jpeg', 'image/png']);
+    expect(session.metadata).toMatchObject({ artwork: [{ src: 'blob:1', type: 'image/png' }] });
+    bridge.show(card(null));
+    await settled();
+    // Only the object URL is revoked: the data: URL has nothing to release.
+    expect(created).toEqual([{ url: 'blob:1', type: 'image/png' }]);
+    expect(revoked).toEqual(['blob:1']);
   });
 
   it('sends only the newest card when an older one is still waiting for its picture', async () => {
-    let finish: (blob: Blob) => void = () => {};
+    let finish: (small: { url: string; type: string }) => void = () => {};
     const shrink = vi.fn(
       (bytes: Uint8Array) =>
-        new Promise<Blob>((resolve) => {
+        new Promise<{ url: string; type: string } | null>((resolve) => {
           if (bytes === png) finish = resolve;
-          else resolve(new Blob([jpeg], { type: 'image/jpeg' }));
+          else resolve(null);
         }),
     );
-    const { session, bridge, revoked } = setup([], shrink);
+    const { session, bridge } = setup([], shrink);
     bridge.show({ ...card(png), title: 'Old' });
     bridge.show({ ...card(jpeg), title: 'New' });
     await settled();
     expect(session.metadata).toMatchObject({ title: 'New', artwork: [{ src: 'blob:1' }] });
-    finish(new Blob([png], { type: 'image/jpeg' }));
+    finish({ url: 'data:image/jpeg;base64,AA==', type: 'image/jpeg' });
     await settled();
-    expect(session.metadata).toMatchObject({ title: 'New' });
-    // The old card's picture came after it was replaced: made, then released at once.
-    expect(revoked).toEqual(['blob:2']);
+    expect(session.metadata).toMatchObject({ title: 'New', artwork: [{ src: 'blob:1' }] });
   });
 
   it('routes the play, pause and stop buttons, also where one of them is refused', () => {

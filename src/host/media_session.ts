@@ -2,7 +2,7 @@ import { androidAudioOutput } from '../platform/audio_output';
 import { androidMediaNotification } from '../platform/media_notification';
 import { AndroidMediaSessionBridge } from './android_media_session';
 import { imageBlob, imageMimeType } from './image_type';
-import { imageSize } from './image_size';
+import { pictureWorkHere, type PictureWork } from './picture_work';
 
 /** What the lock screen and the media notification show. */
 export interface NowPlayingCard {
@@ -41,10 +41,10 @@ export interface MediaSessionEnvironment {
   createObjectURL(blob: Blob): string;
   revokeObjectURL(url: string): void;
   /**
-   * A small copy of the picture for the system's controls, made off the main thread; the picture
-   * itself where none can be made.
+   * A small copy of the picture for the system's controls, as a URL that needs no revoking; null,
+   * or a failure, where none is made: the picture goes as it is.
    */
-  shrink?(bytes: Uint8Array, type: string): Promise<Blob>;
+  shrink?(bytes: Uint8Array, type: string): Promise<{ url: string; type: string } | null>;
 }
 
 /**
@@ -54,40 +54,12 @@ export interface MediaSessionEnvironment {
  */
 export const controlsArtworkSide = 256;
 
-/** The picture scaled down to at most `maxSide` on its longer side, as a JPEG; as it is when smaller. */
-export async function shrinkInBrowser(
-  bytes: Uint8Array,
-  type: string,
-  maxSide = controlsArtworkSide,
-): Promise<Blob> {
-  const size = imageSize(bytes);
-  const scale = size === null ? 1 : maxSide / Math.max(size.width, size.height);
-  if (size === null || !(scale < 1) || typeof OffscreenCanvas !== 'function') return imageBlob(bytes, type);
-  const width = Math.max(1, Math.round(size.width * scale));
-  const height = Math.max(1, Math.round(size.height * scale));
-  // Decoded and scaled off the main thread, encoded off it too.
-  const bitmap = await createImageBitmap(imageBlob(bytes, type), {
-    resizeWidth: width,
-    resizeHeight: height,
-    resizeQuality: 'high',
-  });
-  try {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (context === null) return imageBlob(bytes, type);
-    context.drawImage(bitmap, 0, 0);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-  } finally {
-    bitmap.close();
-  }
-}
-
 const actions = ['play', 'pause', 'stop'] as const;
 
 interface ControlsPicture {
   readonly bytes: Uint8Array | null;
-  /** Its object URL and type once made; null for none. */
-  readonly made: Promise<{ url: string; type: string } | null>;
+  /** Its URL and type once made, and whether the URL is an object URL to revoke; null for none. */
+  readonly made: Promise<{ url: string; type: string; revoke: boolean } | null>;
 }
 
 const noPicture: ControlsPicture = { bytes: null, made: Promise.resolve(null) };
@@ -155,17 +127,17 @@ export class MediaSessionBridge implements SystemMediaControls {
     if (bytes === this.picture.bytes) return this.picture;
     const env = this.env;
     void this.picture.made.then((old) => {
-      if (old !== null) env?.revokeObjectURL(old.url);
+      if (old?.revoke === true) env?.revokeObjectURL(old.url);
     });
     const type = bytes === null ? null : imageMimeType(bytes);
     if (bytes === null || type === null || env === null) {
       this.picture = bytes === null ? noPicture : { bytes, made: Promise.resolve(null) };
       return this.picture;
     }
-    const made = (env.shrink?.(bytes, type) ?? Promise.resolve(imageBlob(bytes, type)))
+    const whole = () => ({ url: env.createObjectURL(imageBlob(bytes, type)), type, revoke: true });
+    const made = (env.shrink?.(bytes, type) ?? Promise.resolve(null))
       // A picture that cannot be made small goes as it is.
-      .catch(() => imageBlob(bytes, type))
-      .then((blob) => ({ url: env.createObjectURL(blob), type: blob.type || type }))
+      .then((small) => (small === null ? whole() : { ...small, revoke: false }), whole)
       // No URL to be had: the data goes without a picture.
       .catch(() => null);
     this.picture = { bytes, made };
@@ -177,7 +149,7 @@ export class MediaSessionBridge implements SystemMediaControls {
  * On Android, the media session plugin (the WebView does not hand the page's Media Session to the
  * system); elsewhere the browser's own Media Session, if it has one.
  */
-export function createMediaSessionBridge(): SystemMediaControls {
+export function createMediaSessionBridge(pictures: PictureWork = pictureWorkHere): SystemMediaControls {
   const notification = androidMediaNotification();
   if (notification !== null) return new AndroidMediaSessionBridge(notification, androidAudioOutput);
   const session =
@@ -188,7 +160,7 @@ export function createMediaSessionBridge(): SystemMediaControls {
           createMetadata: (init) => new MediaMetadata(init),
           createObjectURL: (blob) => URL.createObjectURL(blob),
           revokeObjectURL: (url) => URL.revokeObjectURL(url),
-          shrink: (bytes, type) => shrinkInBrowser(bytes, type),
+          shrink: (bytes, type) => pictures.shrink(bytes, type, controlsArtworkSide),
         }
       : null;
   return new MediaSessionBridge(session ?? null, env);

@@ -1,0 +1,67 @@
+import { PictureWorker, type PictureReply, type PictureRequest } from './picture_work';
+
+/** A worker stand-in: records the requests; the test answers them, in any order, or fails it. */
+class FakeWorker {
+  onmessage: ((event: MessageEvent<PictureReply>) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  readonly requests: PictureRequest[] = [];
+  terminated = false;
+
+  postMessage(request: PictureRequest): void {
+    this.requests.push(request);
+  }
+
+  answer(reply: PictureReply): void {
+    this.onmessage?.({ data: reply } as MessageEvent<PictureReply>);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 2, 0x58, 2, 0x58, 3]);
+
+function setup() {
+  const fake = new FakeWorker();
+  const start = vi.fn(() => fake as unknown as Worker);
+  return { fake, start, work: new PictureWorker(start) };
+}
+
+describe('PictureWorker', () => {
+  it('starts one worker on the first request and gives each answer to its own request', async () => {
+    const { fake, start, work } = setup();
+    const check = work.decodes(jpeg, 'image/jpeg');
+    const small = work.shrink(jpeg, 'image/jpeg', 256);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(fake.requests.map((r) => [r.kind, r.id])).toEqual([
+      ['decodes', 1],
+      ['shrink', 2],
+    ]);
+    const picture = { url: 'data:image/jpeg;base64,AA==', type: 'image/jpeg' };
+    fake.answer({ id: 2, small: picture });
+    fake.answer({ id: 1, decodes: false });
+    expect(await small).toEqual(picture);
+    expect(await check).toBe(false);
+  });
+
+  it('does the work on this thread once the worker fails, for the requests waiting and the later ones', async () => {
+    const { fake, start, work } = setup();
+    const waiting = work.shrink(jpeg, 'image/jpeg', 256);
+    fake.onerror?.(new Event('error'));
+    expect(fake.terminated).toBe(true);
+    // Here, without a canvas (jsdom), no small copy can be made, and a picture cannot be told
+    // from bytes that do not decode.
+    expect(await waiting).toBeNull();
+    expect(await work.decodes(jpeg, 'image/jpeg')).toBe(true);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('answers here a request the worker could not do', async () => {
+    const { fake, work } = setup();
+    const check = work.decodes(jpeg, 'image/jpeg');
+    fake.answer({ id: 1, failed: true });
+    expect(await check).toBe(true);
+  });
+});
