@@ -73,6 +73,9 @@ export const barePages: Record<string, string> = {
   [minimalPath]: minimal,
 };
 
+/** The bench's build searches covers at most this often (the shipped app: once a second). */
+export const benchCoverLookupGapMs = 250;
+
 /** Builds the app of `sourceRoot` (this checkout, or another one to compare with) pointed at the bench's station. */
 export async function buildApp(sourceRoot: string, distDir: string): Promise<void> {
   const vite = path.join(repoRoot, 'node_modules', '.bin', 'vite');
@@ -84,6 +87,9 @@ export async function buildApp(sourceRoot: string, distDir: string): Promise<voi
         ...process.env,
         VITE_STREAM_URL: `${stationUrl}/stream`,
         VITE_ARTWORK_SEARCH_URL: `${stationUrl}/search`,
+        // Only the memory run changes titles faster than one a second: with a search at most every
+        // 250 ms instead of 1 s, its 1,000 titles show in minutes, each still with its own cover.
+        VITE_COVER_LOOKUP_GAP_MS: String(benchCoverLookupGapMs),
         VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
       },
     });

@@ -21,6 +21,11 @@ export const config = {
   defaultArtwork: setting(env.VITE_DEFAULT_ARTWORK, 'assets/images/cover.jpg'),
   /** Where the browser host looks up covers; answers in the public music search API's shape. */
   artworkSearchUrl: setting(env.VITE_ARTWORK_SEARCH_URL, demoSearchUrl),
+  /**
+   * Shortest time between two cover searches, ms, when titles come faster than that: a flood of
+   * titles costs the search service at most one search (and one picture) per such time.
+   */
+  coverLookupGapMs: seconds(env.VITE_COVER_LOOKUP_GAP_MS, 1000),
   /** Optional now-playing endpoint; empty means titles come from the stream only. */
   metadataUrl: setting(env.VITE_METADATA_URL, ''),
   metadataCombinedKey: setting(env.VITE_METADATA_COMBINED_KEY, ''),

@@ -18,7 +18,10 @@ function prepareBinding(): void {
   // A retried start-up keeps the host it has.
   if (bound) return;
   const { app, host } = createMessengerPair();
-  installBrowserHost(host, { artworkSearchUrl: config.artworkSearchUrl });
+  installBrowserHost(host, {
+    artworkSearchUrl: config.artworkSearchUrl,
+    coverLookupGapMs: config.coverLookupGapMs,
+  });
   setDefaultBinaryMessenger(app);
   bound = true;
 }

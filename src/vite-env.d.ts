@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_STREAM_URL?: string;
   readonly VITE_DEFAULT_ARTWORK?: string;
   readonly VITE_ARTWORK_SEARCH_URL?: string;
+  readonly VITE_COVER_LOOKUP_GAP_MS?: string;
   readonly VITE_METADATA_URL?: string;
   readonly VITE_ARTWORK_IMAGE_ORIGINS?: string;
   readonly VITE_METADATA_COMBINED_KEY?: string;

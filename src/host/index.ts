@@ -16,6 +16,8 @@ const log = createLogger('host');
 export interface BrowserHostOptions {
   /** The cover search service, in the public music search API's shape. */
   artworkSearchUrl: string;
+  /** Shortest time between the starts of two cover lookups, ms; 1 s by default. */
+  coverLookupGapMs?: number;
   /** Reconnection delays, stall limits and how long to try before giving up; the defaults otherwise. */
   playerTiming?: Partial<StreamPlayerTiming>;
 }
@@ -85,6 +87,7 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
     mediaSession,
     keepAlive: (wanted) => mediaSession.keepAlive(wanted),
     gain: level,
+    ...(options.coverLookupGapMs !== undefined && { lookupIntervalMs: options.coverLookupGapMs }),
   });
 
   // The player's code loads while the app still waits before its first "set", beside the screens'

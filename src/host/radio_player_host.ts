@@ -44,6 +44,8 @@ export interface RadioPlayerHostDeps {
   keepAlive?: (wanted: boolean) => void;
   /** The playback gain over the listener's volume, for "setGain". */
   gain?: PlaybackGain;
+  /** Shortest time between the starts of two cover lookups, ms. */
+  lookupIntervalMs?: number;
 }
 
 /** A factor on the listener's volume that is never taken for it (the sleep timer's fade). */
@@ -99,6 +101,7 @@ export class RadioPlayerHost {
       artwork: deps.artwork,
       send: (value) => this.metadataSink?.success([value[0], value[1]]),
       onShownChange: () => this.showNowPlaying(),
+      ...(deps.lookupIntervalMs !== undefined && { lookupIntervalMs: deps.lookupIntervalMs }),
     });
     this.engine = deps.createEngine({
       onStateChange: (playing) => this.onStateChange(playing),
