@@ -82,6 +82,9 @@ async function sample(page: Page, cdp: CDPSession): Promise<MemorySample> {
   };
 }
 
+/** Title changes shown before the first sample. */
+const warmUpTitles = 3;
+
 /** Waits until the app shows `title` with its looked-up cover alone (no fade running), then a little. */
 async function showing(page: Page, artist: string, title: string, timeout: number): Promise<void> {
   await page.waitForFunction(
@@ -141,6 +144,11 @@ async function oneRun(
     });
     await page.goto(url);
     await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 20_000 });
+    // A few titles before the start: the screen readers' live region keeps the last three titles
+    // said, so it is full from the third on, like the caches that fill up to their size.
+    station.holdSong(false);
+    await titleChangesReached(page, warmUpTitles, 60_000);
+    station.holdSong(true);
     const first = station.currentSong();
     await showing(page, first.artist, first.title, 20_000);
     const start = await sample(page, cdp);
