@@ -1,3 +1,5 @@
+import { blobPart } from '../platform/bytes';
+
 function startsWith(bytes: Uint8Array, signature: readonly number[], offset = 0): boolean {
   if (bytes.length < offset + signature.length) return false;
   return signature.every((b, i) => bytes[offset + i] === b);
@@ -26,8 +28,7 @@ const keptBlobs = 4;
 export function imageBlob(bytes: Uint8Array, type: string): Blob {
   const kept = recentBlobs.find((entry) => entry.bytes === bytes && entry.blob.type === type);
   if (kept !== undefined) return kept.blob;
-  // Copied so the Blob holds a plain ArrayBuffer whatever backs the view.
-  const blob = new Blob([new Uint8Array(bytes)], { type });
+  const blob = new Blob([blobPart(bytes)], { type });
   recentBlobs.unshift({ bytes, blob });
   recentBlobs.length = Math.min(recentBlobs.length, keptBlobs);
   return blob;

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
+import { blobPart } from './bytes';
 
 /**
  * An object URL for `bytes` while the caller is mounted, revoked when the bytes change or the caller
@@ -11,8 +12,8 @@ export function useObjectUrl(bytes: Uint8Array | null, type?: string): string | 
       setUrl(null);
       return;
     }
-    // A copy: the Blob must own an ArrayBuffer, and the caller may reuse its buffer.
-    const blob = new Blob([new Uint8Array(bytes)], type === undefined ? undefined : { type });
+    // The Blob keeps a copy of its own: the caller may reuse its buffer.
+    const blob = new Blob([blobPart(bytes)], type === undefined ? undefined : { type });
     const created = URL.createObjectURL(blob);
     setUrl(created);
     return () => URL.revokeObjectURL(created);
