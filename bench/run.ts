@@ -662,7 +662,7 @@ async function main(): Promise<void> {
       console.log(reportMemory(r) + '\n');
     }
     if (only.includes('lighthouse')) {
-      const r = await withStation({}, () => measureLighthouse(server.url, longRuns));
+      const r = await withStation({}, () => measureLighthouse(server.url, runs));
       record(
         'lighthouse',
         r,
