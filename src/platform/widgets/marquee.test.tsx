@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Marquee, marqueeKeyframes, marqueePlan, type MarqueePlanInput } from './marquee';
+import { Marquee, marqueeKeyframes, marqueePlan, marqueeStepMs, type MarqueePlanInput } from './marquee';
 
 describe('marqueePlan', () => {
   const base: MarqueePlanInput = {
@@ -101,6 +101,19 @@ describe('Marquee', () => {
     const [frames, options] = animate.mock.lastCall as [Keyframe[], KeyframeAnimationOptions];
     return { distance: -parseFloat(String(frames[1]!.transform).slice('translateX('.length)), options };
   };
+  /**
+   * A pass of `distance` px at `velocity` px/s moves in whole ticks of the shared clock, steps of
+   * at most 3 px, and lasts its distance over its speed to within half a tick.
+   */
+  const expectSteppedPass = (options: KeyframeAnimationOptions, distance: number, velocity: number) => {
+    const steps = Number(/^steps\((\d+), jump-end\)$/.exec(String(options.easing))?.[1]);
+    expect(steps).toBeGreaterThan(0);
+    expect(options.duration).toBeCloseTo(steps * marqueeStepMs, 6);
+    expect(distance / steps).toBeLessThanOrEqual(3);
+    expect(Math.abs(Number(options.duration) - (distance / velocity) * 1000)).toBeLessThanOrEqual(
+      marqueeStepMs / 2,
+    );
+  };
 
   it('stands still, without a repeat, when the text fits', () => {
     render(<Marquee text="Short" {...props} />);
@@ -114,9 +127,8 @@ describe('Marquee', () => {
     expect(screen.getAllByText(text)).toHaveLength(2);
     const { distance, options } = lastAnimation();
     expect(distance).toBe(235);
-    // 1 px steps at 30 px/s: one step per tick of the 30 Hz clock.
-    expect(options).toMatchObject({ delay: 1000, iterations: 1, easing: 'steps(235, jump-end)' });
-    expect(options.duration).toBeCloseTo((235 / 30) * 1000, 6);
+    expect(options).toMatchObject({ delay: 1000, iterations: 1 });
+    expectSteppedPass(options, 235, 30);
   });
 
   it('rests between passes with no animation running, then starts the next pass without the delay', () => {
@@ -147,12 +159,15 @@ describe('Marquee', () => {
     }
   });
 
-  it('starts every pass on a tick of the shared 30 Hz clock', () => {
+  it('starts every pass on the first tick of the shared clock', () => {
     Object.defineProperty(document, 'timeline', { value: { currentTime: 1234 }, configurable: true });
     try {
       render(<Marquee text="A rather long artist" {...props} />);
       const animation = animations.at(-1)! as unknown as { startTime: number };
-      expect(animation.startTime).toBeCloseTo(1000 + 8 * (1000 / 30), 6);
+      const ticks = animation.startTime / marqueeStepMs;
+      expect(ticks).toBeCloseTo(Math.round(ticks), 6);
+      expect(animation.startTime).toBeGreaterThanOrEqual(1234);
+      expect(animation.startTime - 1234).toBeLessThan(marqueeStepMs);
     } finally {
       Reflect.deleteProperty(document, 'timeline');
     }
@@ -165,7 +180,8 @@ describe('Marquee', () => {
     expect(cancels[first - 1]).toHaveBeenCalled();
     const { distance, options } = lastAnimation();
     expect(distance).toBe(275);
-    expect(options).toMatchObject({ delay: 0, easing: 'steps(275, jump-end)' });
+    expect(options).toMatchObject({ delay: 0 });
+    expectSteppedPass(options, 275, 30);
     // Only the newest animation runs.
     expect(cancels.slice(0, -1).every((c) => c.mock.calls.length === 1)).toBe(true);
     expect(cancels.at(-1)).not.toHaveBeenCalled();
@@ -235,8 +251,8 @@ describe('Marquee', () => {
         const { distance, options } = lastAnimation();
         expect(distance).toBe(235);
         // One pass at the line's own speed, at once.
-        expect(options).toMatchObject({ delay: 0, iterations: 1, easing: 'steps(235, jump-end)' });
-        expect(options.duration).toBeCloseTo((235 / 30) * 1000, 6);
+        expect(options).toMatchObject({ delay: 0, iterations: 1 });
+        expectSteppedPass(options, 235, 30);
         expect(screen.getAllByText(text)).toHaveLength(2);
         const finished = animations.at(-1)!;
         act(() => {

@@ -44,8 +44,12 @@ export function marqueeKeyframes(plan: MarqueePlan): Keyframe[] {
   return [{ transform: 'translateX(0px)' }, { transform: `translateX(${-plan.distance}px)` }];
 }
 
-/** The lines move in steps on one clock of this period: every line that moves changes in the same frames. */
-export const marqueeStepMs = 1000 / 30;
+/**
+ * The lines move in steps on one clock of this period: every line that moves changes in the same
+ * frames. Each such frame costs the compositor and the display compositor a draw; 15 a second (steps
+ * of 2 to 3 px at these speeds) draw half as often as 30 and still read as a steady glide.
+ */
+export const marqueeStepMs = 1000 / 15;
 
 /** The first tick of the step clock at or after `time` (document timeline, ms). */
 export const nextStep = (time: number) => Math.ceil(time / marqueeStepMs - 1e-6) * marqueeStepMs;
@@ -54,7 +58,7 @@ export const nextStep = (time: number) => Math.ceil(time / marqueeStepMs - 1e-6)
  * Runs one pass of `strip` after `delayMs`, then one every `pauseMs` after the last ended. Between
  * passes no animation runs, so the pause costs no frames at all: a timer starts the next pass.
  * A pass moves in whole steps of the shared clock, started on one of its ticks: however many
- * lines scroll, the screen changes at most 30 times a second instead of at every frame.
+ * lines scroll, the screen changes only on its ticks instead of at every frame.
  * With `once`, a single pass runs and `once` is called at its end. Returns the function that stops it.
  */
 export function runMarquee(
