@@ -138,10 +138,6 @@ async function oneRun(
     const cdp = await context.newCDPSession(page);
     await page.addInitScript(watchPage);
     await page.addInitScript(countTitles);
-    let coversFetched = 0;
-    page.on('response', (response) => {
-      if (response.url().includes('/covers/')) coversFetched++;
-    });
     await page.goto(url);
     await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 20_000 });
     // A few titles before the start: the screen readers' live region keeps the last three titles
@@ -153,7 +149,9 @@ async function oneRun(
     await showing(page, first.artist, first.title, 20_000);
     const start = await sample(page, cdp);
     const changesBefore = await page.evaluate(() => window.__titleChanges!);
-    coversFetched = 0;
+    // Counted by the station: watching the page's network from here would keep DevTools' records
+    // of every request in the page, and grow the Blink heap measured.
+    const coversBefore = station.coversServed();
 
     // Counted on the titles the app showed: it may pass over titles that come faster than their
     // covers are found, and those cost it little.
@@ -186,6 +184,7 @@ async function oneRun(
     const last = station.currentSong();
     await showing(page, last.artist, last.title, 30_000);
     const end = await sample(page, cdp);
+    const coversFetched = station.coversServed() - coversBefore;
     heapCurve.push(end.heapUsed);
     const counts = await page.evaluate(() => ({
       titleChanges: window.__titleChanges!,

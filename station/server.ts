@@ -70,6 +70,8 @@ export interface Station {
   statusBytesSent(): number;
   /** StreamTitles sent so far, over all listeners. */
   titlesSent(): number;
+  /** Cover pictures served so far. */
+  coversServed(): number;
   /** The StreamTitle sent last, to any listener. */
   lastTitleSent(): string | null;
   close(): Promise<void>;
@@ -106,6 +108,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     ? ['/stream', '/legacy/stream', '/status-json.xsl']
     : ['/legacy/stream', '/status-json.xsl'];
   let titlesSent = 0;
+  let coversServed = 0;
   let streamFailure: number | null = null;
   let lastTitleSent: string | null = null;
 
@@ -277,6 +280,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     const match = /^\/covers\/([a-z0-9-]+)\/(\d{1,5})x(\d{1,5})bb\.jpg$/.exec(path);
     const bytes = match ? coverBytes(match[1]!, Number(match[2]), Number(match[3])) : null;
     if (!bytes) return notFound(res);
+    coversServed++;
     res.writeHead(200, {
       'Content-Type': 'image/jpeg',
       'Content-Length': bytes.length,
@@ -438,6 +442,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       return index < 0 ? null : TONE_HZ[index % TONE_HZ.length]!;
     },
     titlesSent: () => titlesSent,
+    coversServed: () => coversServed,
     lastTitleSent: () => lastTitleSent,
     close: () =>
       new Promise<void>((resolve) => {
