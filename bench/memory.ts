@@ -59,8 +59,6 @@ async function collectedHeap(cdp: CDPSession) {
   return cdp.send('Runtime.getHeapUsage');
 }
 
-const heapUsed = async (cdp: CDPSession) => (await collectedHeap(cdp)).usedSize;
-
 async function sample(page: Page, cdp: CDPSession): Promise<MemorySample> {
   const heap = await collectedHeap(cdp);
   const dom = await cdp.send('Memory.getDOMCounters');
@@ -113,6 +111,8 @@ export interface MemoryRun {
   titlesSent: number;
   /** V8 heap after a collection: at the start, after each quarter of the run, at the end. */
   heapCurve: number[];
+  /** The Blink heap at the same times. */
+  blinkCurve: number[];
   /** Changes of the title that the app showed. */
   titleChanges: number;
   coversFetched: number;
@@ -167,6 +167,7 @@ async function oneRun(
       startedAt + 60_000 + ('changes' in plan ? plan.changes * plan.songSeconds : plan.stillSeconds) * 20_000;
     if ('changes' in plan) station.holdSong(false);
     const heapCurve = [start.heapUsed];
+    const blinkCurve = [start.embedderHeap];
     for (let quarter = 1; quarter <= 4; quarter++) {
       if ('changes' in plan) {
         const count = changesBefore + Math.ceil((plan.changes * quarter) / 4);
@@ -176,7 +177,11 @@ async function oneRun(
         if (performance.now() > deadline) throw new Error('The app did not show its titles in time');
         await sleep(100);
       }
-      if (quarter < 4) heapCurve.push(await heapUsed(cdp));
+      if (quarter < 4) {
+        const heap = await collectedHeap(cdp);
+        heapCurve.push(heap.usedSize);
+        blinkCurve.push(heap.embedderHeapUsedSize ?? 0);
+      }
     }
     station.holdSong(true);
     const titlesSent = station.titlesSent() - sentBefore;
@@ -186,6 +191,7 @@ async function oneRun(
     const end = await sample(page, cdp);
     const coversFetched = station.coversServed() - coversBefore;
     heapCurve.push(end.heapUsed);
+    blinkCurve.push(end.embedderHeap);
     const counts = await page.evaluate(() => ({
       titleChanges: window.__titleChanges!,
       created: window.__objectUrls!().created,
@@ -195,6 +201,7 @@ async function oneRun(
       end,
       titlesSent,
       heapCurve,
+      blinkCurve,
       titleChanges: counts.titleChanges - changesBefore,
       coversFetched,
       objectUrlsCreated: counts.created,

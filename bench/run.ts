@@ -342,7 +342,7 @@ function reportMemory(r: MemoryResult): string {
   const first = r.changeRuns[0]!;
   const median = (pick: (run: MemoryRun) => number) =>
     [...r.changeRuns.map(pick)].sort((a, b) => a - b)[Math.floor(r.changeRuns.length / 2)]!;
-  const curve = (run: MemoryRun) => run.heapCurve.map((v) => round(v / 2 ** 20, 2)).join(' ');
+  const curve = (run: MemoryRun, of = run.heapCurve) => of.map((v) => round(v / 2 ** 20, 2)).join(' ');
   return table([
     [`memory over ${changes} titles shown`, 'start (run 1)', 'end (run 1)', 'growth median (min .. max)', ''],
     [
@@ -363,6 +363,7 @@ function reportMemory(r: MemoryResult): string {
       spread(r.embedderHeapGrowth, mb),
       `target <= ${mb(r.otherTargetBytes)}: ${yes(r.met.embedderHeap)}`,
     ],
+    ['  by quarter, MB (run 1)', '', '', curve(first, first.blinkCurve), ''],
     [
       'ArrayBuffer backing stores',
       mb(first.start.backingStorage),
