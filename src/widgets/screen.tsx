@@ -1,6 +1,4 @@
 import {
-  lazy,
-  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -22,22 +20,51 @@ import { ScaffoldController, type ScaffoldState } from '../controllers/scaffold_
 import { config } from '../config';
 import { useDocumentTitle } from '../platform/document_title';
 import { useBackHandler, useNavigator } from '../platform/navigator';
+import { createLogger } from '../platform/log';
 import { whenIdle } from '../platform/timer';
 import { AppTheme, toCss } from '../theme';
 import { BackgroundImage } from './background_image';
 import { ExpandedScrollView } from './expanded_scroll_view';
 
-// The menu, drawer included, is not needed to show the first screen: it is built once the screen is
-// up and the page is idle, or at once if the drawer opens before that.
-const MenuDrawer = lazy(() => import('./menu_drawer').then((m) => ({ default: m.MenuDrawer })));
+const log = createLogger('screen');
 
-function useMenuReady(isHome: boolean, drawerOpen: boolean): boolean {
+// The menu, drawer included, is not needed to show the first screen: it is built once the screen is
+// up and the page is idle, or at once if the drawer opens before that. Its code is loaded before it
+// is rendered, not suspended on: React holds back the commit of a suspended part that comes back
+// (by 300 ms), which landed the whole menu's build on the start of the stream.
+type MenuDrawerComponent = typeof import('./menu_drawer').MenuDrawer;
+let menuDrawerLoad: Promise<MenuDrawerComponent> | null = null;
+const loadMenuDrawer = (): Promise<MenuDrawerComponent> => {
+  menuDrawerLoad ??= import('./menu_drawer').then(
+    (m) => m.MenuDrawer,
+    (error: unknown) => {
+      // Tried again when next wanted.
+      menuDrawerLoad = null;
+      throw error;
+    },
+  );
+  return menuDrawerLoad;
+};
+
+function useMenuDrawer(isHome: boolean, drawerOpen: boolean): MenuDrawerComponent | null {
   const [ready, setReady] = useState(false);
+  const [drawer, setDrawer] = useState<{ component: MenuDrawerComponent } | null>(null);
   useEffect(() => {
     if (!isHome || ready) return;
     return whenIdle(() => setReady(true), { timeoutMs: 2000, fallbackMs: 200 });
   }, [isHome, ready]);
-  return ready || drawerOpen;
+  const wanted = isHome && (ready || drawerOpen);
+  useEffect(() => {
+    if (!wanted || drawer !== null) return;
+    let live = true;
+    loadMenuDrawer().then((component) => {
+      if (live) setDrawer({ component });
+    }, log.ignoreFailure('the menu, whose code did not load: tried again at the next swipe or tap on Menu'));
+    return () => {
+      live = false;
+    };
+  }, [wanted, drawer, drawerOpen]);
+  return wanted ? (drawer?.component ?? null) : null;
 }
 
 /** Left and right page margin, as a share of the screen width. */
@@ -193,7 +220,7 @@ function BackButton() {
 function Scaffold({ title, isHome, body, hideOverscroll, hasBackground, actions }: ScreenProps) {
   const { drawerOpen, state } = useScaffoldState(isHome);
   usePassiveEdgeSwipe(isHome && !drawerOpen);
-  const menuReady = useMenuReady(isHome, drawerOpen);
+  const MenuDrawer = useMenuDrawer(isHome, drawerOpen);
   // An open drawer takes Back for itself, as on a phone; the next Back goes to the page.
   useBackHandler(() => {
     if (!state.isDrawerOpen) return false;
@@ -264,14 +291,8 @@ function Scaffold({ title, isHome, body, hideOverscroll, hasBackground, actions 
         </Box>
       </ExpandedScrollView>
       {isHome && <style>{edgeSwipeStyle}</style>}
-      {isHome && menuReady && (
-        <Suspense fallback={null}>
-          <MenuDrawer
-            open={drawerOpen}
-            onOpen={() => state.openDrawer()}
-            onClose={() => state.closeDrawer()}
-          />
-        </Suspense>
+      {MenuDrawer !== null && (
+        <MenuDrawer open={drawerOpen} onOpen={() => state.openDrawer()} onClose={() => state.closeDrawer()} />
       )}
     </div>
   );
