@@ -55,17 +55,26 @@ async function importPlayer(): Promise<IcyPlayerFactory> {
 }
 
 let loading: Promise<IcyPlayerFactory> | null = null;
+let loaded: IcyPlayerFactory | null = null;
 
 /**
  * icecast-metadata-player, kept out of the first screen: loaded once, by the first connection or
  * earlier. A load that failed is tried again at the next call.
  */
 export function loadIcecastMetadataPlayer(): Promise<IcyPlayerFactory> {
-  loading ??= importPlayer().catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
+  loading ??= importPlayer().then(
+    (factory) => (loaded = factory),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
+}
+
+/** The player's factory once its code has loaded, else null. */
+export function loadedIcecastMetadataPlayer(): IcyPlayerFactory | null {
+  return loaded;
 }
 
 /**

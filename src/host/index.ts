@@ -1,6 +1,6 @@
 import { type BinaryMessenger } from '../platform/channels';
 import { ArtworkLookup } from './artwork_lookup';
-import { guardPlayPromise, loadIcecastMetadataPlayer } from './icecast_player';
+import { guardPlayPromise, loadedIcecastMetadataPlayer, loadIcecastMetadataPlayer } from './icecast_player';
 import { createMediaSessionBridge } from './media_session';
 import { createPictureWork } from './picture_work';
 import { MinimizerHost } from './minimizer_host';
@@ -74,6 +74,7 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
       new StreamPlayer({
         audio,
         loadIcyPlayer: loadIcecastMetadataPlayer,
+        loadedIcyPlayer: loadedIcecastMetadataPlayer,
         fetch: fetchBound,
         events,
         network: browserNetwork,

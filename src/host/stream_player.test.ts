@@ -1,5 +1,10 @@
 import { type FetchLike } from './artwork_lookup';
-import { type AudioLike, type IcyPlayer, type IcyPlayerOptions } from './icecast_player';
+import {
+  type AudioLike,
+  type IcyPlayer,
+  type IcyPlayerFactory,
+  type IcyPlayerOptions,
+} from './icecast_player';
 import { type PlayerStatus } from '../platform/contracts/player_status';
 import { metadataTypesFor, StreamPlayer } from './stream_player';
 import { type NowPlaying } from './stream_title';
@@ -119,6 +124,7 @@ class FakeNetwork {
 function setup(
   fetchAnswer: (call: FetchCall) => Promise<Response> = () => Promise.reject(new TypeError('down')),
   network?: FakeNetwork,
+  { codeLoaded = false }: { codeLoaded?: boolean } = {},
 ) {
   const audio = new FakeAudio();
   const players: FakeIcyPlayer[] = [];
@@ -132,15 +138,17 @@ function setup(
   const statuses: PlayerStatus[] = [];
   const titles: NowPlaying[] = [];
   const revoked: string[] = [];
+  const create: IcyPlayerFactory = (url, options) => {
+    const p = new FakeIcyPlayer(url, options);
+    players.push(p);
+    return p;
+  };
   const player = new StreamPlayer({
     audio,
     fetch,
     revokeObjectUrl: (url) => revoked.push(url),
-    loadIcyPlayer: async () => (url, options) => {
-      const p = new FakeIcyPlayer(url, options);
-      players.push(p);
-      return p;
-    },
+    loadIcyPlayer: async () => create,
+    ...(codeLoaded && { loadedIcyPlayer: () => create }),
     events: {
       onStateChange: (p) => states.push(p),
       onNowPlaying: (v) => titles.push(v),
@@ -177,6 +185,20 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('StreamPlayer through icecast-metadata-player', () => {
+  it('with its code loaded, connects in the turn of play, but never before the last player let go', async () => {
+    const { players, player } = setup(undefined, undefined, { codeLoaded: true });
+    player.play();
+    expect(players).toHaveLength(1);
+    player.stop();
+    player.play();
+    // The stopped player is still letting go of the element.
+    expect(players).toHaveLength(1);
+    await flush();
+    expect(players[0]!.detached).toBe(true);
+    expect(players).toHaveLength(2);
+    expect(players[1]!.state).toBe('loading');
+  });
+
   it('plays with in-stream metadata, quietly, and with its own retries off', async () => {
     const { players, last, player, states, statuses } = setup();
     player.play();

@@ -58,6 +58,11 @@ export interface StreamPlayerDeps {
   audio: AudioLike;
   /** Called at each connection: loads the player's code once, and again after a failed load. */
   loadIcyPlayer: () => Promise<IcyPlayerFactory>;
+  /**
+   * The player's code if it has loaded already: the connection then starts in the turn of "play",
+   * before the app's screen re-renders for it, rather than a few microtasks and a render later.
+   */
+  loadedIcyPlayer?: () => IcyPlayerFactory | null;
   fetch: FetchLike;
   events: StreamPlayerEvents;
   network?: NetworkStatus;
@@ -162,6 +167,8 @@ export class StreamPlayer {
   private returnWatch: ReturnWatch | null = null;
   /** Resolves once the previous player has let go of the element. */
   private released: Promise<void> = Promise.resolve();
+  /** Players still letting go of the element. */
+  private releasing = 0;
   private watchdog: ReturnType<typeof setInterval> | null = null;
   /** Cancels the wait for the network, while one runs. */
   private offlineWait: (() => void) | null = null;
@@ -304,12 +311,22 @@ export class StreamPlayer {
     };
     this.conn = conn;
     this.watchdog ??= setInterval(() => this.checkProgress(), watchdogMs);
-    this.released
-      .then(() => {
-        if (this.conn !== conn) return;
-        return conn.mode === 'plain' ? this.startPlain(conn) : this.startIcy(conn);
-      })
-      .catch(() => this.drop(conn));
+    const start = (): Promise<void> | void => {
+      if (this.conn !== conn) return;
+      return conn.mode === 'plain' ? this.startPlain(conn) : this.startIcy(conn);
+    };
+    if (this.releasing > 0) {
+      this.released.then(start).catch(() => this.drop(conn));
+      return;
+    }
+    // No player to wait for: started in this turn, a failure dropping the connection later as above.
+    let started: Promise<void> | void;
+    try {
+      started = start();
+    } catch (error) {
+      started = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    Promise.resolve(started).catch(() => this.drop(conn));
   }
 
   /** Ends a connection, whatever its state; the element is free again once `released` settles. */
@@ -325,7 +342,10 @@ export class StreamPlayer {
     conn.player = null;
     if (player !== null) {
       const timeout = this.timing.teardownTimeoutMs;
-      this.released = this.released.then(() => settleWithin(player.detachAudioElement(), timeout));
+      this.releasing++;
+      this.released = this.released
+        .then(() => settleWithin(player.detachAudioElement(), timeout))
+        .finally(() => this.releasing--);
     } else if (conn.sourceSet) {
       const audio = this.deps.audio;
       audio.pause();
@@ -441,7 +461,7 @@ export class StreamPlayer {
   // --- through icecast-metadata-player
 
   private async startIcy(conn: Connection): Promise<void> {
-    const create = await this.deps.loadIcyPlayer();
+    const create = this.deps.loadedIcyPlayer?.() ?? (await this.deps.loadIcyPlayer());
     if (this.conn !== conn) return;
     const player = create(conn.url, {
       audioElement: this.deps.audio,
