@@ -94,6 +94,10 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { rolldownOptions: { plugins: [frameQueuePlugin()] } },
     server: { host: '127.0.0.1', port: 5173, strictPort: true, headers: securityHeaders },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: securityHeaders },
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      modulePreload: { resolveDependencies: playerLoading.preloadWithPlayer },
+    },
   };
 });

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import {
   parseCodecs,
+  playerParts,
+  screensChunk,
   startChunks,
   streamOrigin,
   unusedDecoderChunks,
@@ -12,7 +14,10 @@ const chunk = (fileName: string, moduleIds: string[]): BuiltChunk => ({ fileName
 
 const chunks = [
   chunk('assets/index.js', ['/app/src/main.tsx', nm('react/index.js')]),
-  chunk('assets/app_root.js', ['/app/src/app_root.tsx', '/app/src/screens/player/player_view.tsx']),
+  {
+    ...chunk('assets/app_root.js', ['/app/src/app_root.tsx', '/app/src/screens/player/player_view.tsx']),
+    facadeModuleId: '/app/src/app_root.tsx',
+  },
   chunk('assets/react-dom.js', [nm('react-dom/cjs/react-dom-client.production.js')]),
   chunk('assets/shared.js', [nm('@mui/material/Button/Button.js')]),
   chunk('assets/IcecastMetadataPlayer.js', [
@@ -68,5 +73,17 @@ describe('streamOrigin', () => {
 describe('startChunks', () => {
   it('finds the web side of the orientation lock, which the start-up waits for', () => {
     expect(startChunks(chunks)).toEqual(['assets/web.js']);
+  });
+});
+
+describe('the chunks loaded ahead', () => {
+  it('finds the screens by their entry and the MediaSource wrapper beside the player', () => {
+    expect(screensChunk(chunks)).toBe('assets/app_root.js');
+    // A chunk that merely holds the module, not as its entry, is not the screens' own.
+    expect(screensChunk([chunk('assets/x.js', ['/app/src/app_root.tsx'])])).toBeNull();
+    expect(playerParts(chunks)).toEqual({
+      players: ['assets/IcecastMetadataPlayer.js'],
+      parts: ['assets/MSEAudioWrapper.js'],
+    });
   });
 });

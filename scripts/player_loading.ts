@@ -48,6 +48,33 @@ export function unusedDecoderChunks(chunks: readonly BuiltChunk[], codecs: reado
     .map((chunk) => chunk.fileName);
 }
 
+/**
+ * The chunks that icecast-metadata-player loads by itself once a stream has answered (its MediaSource
+ * wrapper), by the player's own chunks: fetched with the player, they are there when the stream
+ * starts instead of being asked for only then.
+ */
+export function playerParts(chunks: readonly BuiltChunk[]): { players: string[]; parts: string[] } {
+  const withPackage = (name: string) =>
+    chunks.filter((chunk) => chunk.moduleIds.some((id) => packageOf(id) === name)).map((c) => c.fileName);
+  return { players: withPackage('icecast-metadata-player'), parts: withPackage('mse-audio-wrapper') };
+}
+
+/** The screens' module: fetched as the start-up begins, run once its steps are done. */
+const screensModule = /[\\/]src[\\/]app_root\.tsx$/;
+
+/** The chunk whose entry is the screens' module, if the build has one. */
+export function screensChunk(
+  chunks: readonly (BuiltChunk & { facadeModuleId?: string | null })[],
+): string | null {
+  return (
+    chunks.find((chunk) => chunk.facadeModuleId != null && screensModule.test(chunk.facadeModuleId))
+      ?.fileName ?? null
+  );
+}
+
+/** The name of the page's meta element that gives the address of the screens' module. */
+export const screensMetaName = 'veltrane-screens';
+
 /** The chunks holding a module that the start-up steps wait for. */
 export function startChunks(chunks: readonly BuiltChunk[]): string[] {
   return chunks
@@ -80,6 +107,7 @@ export function parseCodecs(setting: string | undefined): string[] {
  */
 export function playerLoadingPlugin(options: PlayerLoadingOptions) {
   let unused = new Set<string>();
+  let parts: { players: string[]; parts: string[] } = { players: [], parts: [] };
   let base = '/';
   const origin = streamOrigin(options.stream);
   const plugin: Plugin = {
@@ -87,9 +115,14 @@ export function playerLoadingPlugin(options: PlayerLoadingOptions) {
     configResolved(config) {
       base = config.base;
     },
-    generateBundle(_, bundle) {
-      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-      unused = new Set(unusedDecoderChunks(chunks, options.codecs));
+    generateBundle: {
+      // Before Vite writes the lists of what each dynamic import preloads.
+      order: 'pre',
+      handler(_, bundle) {
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        unused = new Set(unusedDecoderChunks(chunks, options.codecs));
+        parts = playerParts(chunks);
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -103,6 +136,13 @@ export function playerLoadingPlugin(options: PlayerLoadingOptions) {
             injectTo: 'head',
           });
         const chunks = Object.values(context.bundle ?? {}).filter((item) => item.type === 'chunk');
+        const screens = screensChunk(chunks);
+        if (screens !== null)
+          tags.push({
+            tag: 'meta',
+            attrs: { name: screensMetaName, content: base + screens },
+            injectTo: 'head',
+          });
         for (const file of startChunks(chunks))
           tags.push({
             tag: 'link',
@@ -115,6 +155,9 @@ export function playerLoadingPlugin(options: PlayerLoadingOptions) {
   };
   return {
     plugin,
+    /** For build.modulePreload.resolveDependencies: the player's code comes with its parts. */
+    preloadWithPlayer: (file: string, deps: string[]): string[] =>
+      parts.players.includes(file) ? [...new Set([...deps, ...parts.parts])] : deps,
     /** For workbox's manifestTransforms: the precache without the unused decoders. */
     withoutUnusedDecoders: <T extends { url: string }>(entries: T[]) => ({
       manifest: entries.filter((entry) => !unused.has(entry.url)),

@@ -43,6 +43,24 @@ async function initServices(): Promise<void> {
 type RootModule = typeof import('./app_root');
 const loadRoot = (): Promise<RootModule> => import('./app_root');
 
+/**
+ * The built page names the screens' module (a meta element written by the build): it is fetched
+ * and compiled from now on, but run only once the view models exist. Run as it arrived, on a fast
+ * network, it took the main thread from the start-up steps and held back the wait before the
+ * stream by tens of milliseconds. False where the page names none (the dev server).
+ */
+function fetchScreensAhead(): boolean {
+  const address = document.querySelector<HTMLMetaElement>('meta[name="veltrane-screens"]')?.content;
+  if (!address) return false;
+  if (document.querySelector(`link[rel="modulepreload"][href="${CSS.escape(address)}"]`) === null) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = address;
+    document.head.appendChild(link);
+  }
+  return true;
+}
+
 // Built once: the view models live for the whole run, a retried start-up keeps them.
 let providers: ProviderEntry[] | null = null;
 
@@ -55,13 +73,13 @@ export class Brivola {
   ) {}
 
   static async create(): Promise<Brivola> {
-    const root = loadRoot();
+    const root = fetchScreensAhead() ? null : loadRoot();
     // A failed load is reported by the await below, once the start-up steps are done.
-    root.catch(log.ignoreFailure('the screens, until the start-up steps are done'));
+    root?.catch(log.ignoreFailure('the screens, until the start-up steps are done'));
     await initApp();
     await initServices();
     providers ??= AppProviders.createProviders();
-    return new Brivola(await root, providers);
+    return new Brivola(await (root ?? loadRoot()), providers);
   }
 
   build() {
