@@ -21,4 +21,5 @@ export function countDownloads(cdp: CDPSession, pattern: RegExp): () => number {
   return () => count;
 }
 
-export const defaultCoverPath = /\/assets\/images\/cover\.\w+$/;
+/** The default cover: under its own name, or under a name made from its content (assets/cover-<hash>.jpg). */
+export const defaultCoverPath = /\/assets\/(images\/cover|cover-[\w-]{8})\.\w+$/;

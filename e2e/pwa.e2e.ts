@@ -208,10 +208,12 @@ test.describe('installable web app', () => {
     const cached = await cachedUrls(page);
     expect(cached.filter((url) => url.includes(STATION))).toEqual([]);
     // The player shows the default cover meanwhile, and plays by itself once the network is back.
-    await expect(page.getByTestId('cover').locator('img')).toHaveAttribute(
-      'src',
-      /assets\/images\/cover\.jpg$/,
-    );
+    const cover = page.getByTestId('cover').locator('img');
+    await expect(cover).toHaveAttribute('src', /\/assets\/cover-[\w-]{8}\.jpg$/);
+    // Drawn from the precache, offline.
+    await expect
+      .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(600);
     await context.setOffline(false);
     await expectAudioAdvancing(page, 1);
   });

@@ -440,11 +440,9 @@ function globePath(): string {
 const svg = (d: string, fill: string): string =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${fill}" d="${d}"/></svg>\n`;
 
-// The default cover is one file for the screen and for "setArtwork": the page loads it once.
-write(
-  'public/assets/images/cover.jpg',
-  await pixels(cover()).jpeg({ quality: 82, mozjpeg: true }).toBuffer(),
-);
+// The default cover is one file for the screen and for "setArtwork": the page loads it once. Under
+// src/assets, the build names it by its content, so that the precache takes it from the browser's cache.
+write('src/assets/images/cover.jpg', await pixels(cover()).jpeg({ quality: 82, mozjpeg: true }).toBuffer());
 await writePicture('public/assets/images/background.jpg', background());
 write('public/assets/images/sidebar.png', await png(sidebar()));
 write('public/assets/images/about.jpg', about().toJpeg(90));

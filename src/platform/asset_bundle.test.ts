@@ -19,12 +19,17 @@ afterEach(() => {
 });
 
 describe('load', () => {
-  it('fetches the asset under the base URL and gives its bytes', async () => {
+  it('fetches the asset under the base URL, or at its built address, and gives its bytes', async () => {
     const fetch = stubFetch(new Uint8Array([0xff, 0xd8, 0x00]));
-    await expect(new AssetBundle('/app/').load('assets/images/cover.jpg')).resolves.toEqual(
+    const bundle = new AssetBundle('/app/', { 'assets/images/cover.jpg': '/app/assets/cover-Ab12Cd34.jpg' });
+    await expect(bundle.load('assets/images/background.jpg')).resolves.toEqual(
       new Uint8Array([0xff, 0xd8, 0x00]),
     );
-    expect(fetch).toHaveBeenCalledWith('/app/assets/images/cover.jpg');
+    await bundle.load('assets/images/cover.jpg');
+    expect(fetch.mock.calls).toEqual([
+      ['/app/assets/images/background.jpg'],
+      ['/app/assets/cover-Ab12Cd34.jpg'],
+    ]);
   });
 
   it('reads a picture that the page shows from the browser’s cache, not from the network again', async () => {
@@ -33,7 +38,7 @@ describe('load', () => {
     image.src = '/app/assets/images/cover.jpg';
     document.body.appendChild(image);
     try {
-      const bundle = new AssetBundle('/app/');
+      const bundle = new AssetBundle('/app/', {});
       await bundle.load('assets/images/cover.jpg');
       await bundle.load('assets/images/background.jpg');
       expect(fetch.mock.calls).toEqual([
@@ -45,10 +50,12 @@ describe('load', () => {
     }
   });
 
-  it('serves the root bundle from the build’s base URL', async () => {
+  it('serves the root bundle from the build’s base URL, the default cover from its source folder', async () => {
     const fetch = stubFetch(new Uint8Array([1]));
-    await rootBundle.load('assets/images/cover.jpg');
-    expect(fetch).toHaveBeenCalledWith(`${import.meta.env.BASE_URL}assets/images/cover.jpg`);
+    await rootBundle.load('assets/images/about.jpg');
+    expect(fetch).toHaveBeenCalledWith(`${import.meta.env.BASE_URL}assets/images/about.jpg`);
+    // Here the build's address of a file of src/assets is its own path.
+    expect(rootBundle.url('assets/images/cover.jpg')).toBe('/src/assets/images/cover.jpg');
   });
 
   it.each<[string, number | Error]>([

@@ -12,15 +12,35 @@ function shownByPage(url: string): boolean {
   return [...document.images].some((image) => image.src === address);
 }
 
+/**
+ * Shipped files that the build stores under a name made from their content (those of src/assets/,
+ * "assets/images/cover.jpg" for src/assets/images/cover.jpg), by the paths the app names them: the
+ * browser keeps them for good, and the service worker's precache takes them from its cache instead
+ * of downloading them again. The others are served from public/ under their own names.
+ */
+const builtAssets: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(
+    import.meta.glob<string>('../assets/**/*', { query: '?url', import: 'default', eager: true }),
+  ).map(([file, url]) => [file.replace(/^\.\.\//, ''), url]),
+);
+
 /** The app's shipped files, by the paths the app names them ("assets/images/cover.jpg"). */
 export class AssetBundle {
   private readonly texts = new Map<string, string>();
   private readonly pending = new Map<string, Promise<string>>();
 
-  constructor(private readonly base: string = import.meta.env.BASE_URL) {}
+  constructor(
+    private readonly base: string = import.meta.env.BASE_URL,
+    private readonly built: Readonly<Record<string, string>> = builtAssets,
+  ) {}
+
+  /** The address the page loads a shipped file from. */
+  url(path: string): string {
+    return this.built[path] ?? this.base + path;
+  }
 
   async load(path: string): Promise<Uint8Array> {
-    const url = this.base + path;
+    const url = this.url(path);
     // A picture the page shows is in the browser's cache, or on its way there: reading it from
     // there spares a second download of the same file.
     const response = await (shownByPage(url) ? fetch(url, { cache: 'force-cache' }) : fetch(url));

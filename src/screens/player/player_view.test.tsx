@@ -64,6 +64,8 @@ function renderPlayer(player = new FakePlayer(), timer = new TimerViewModel(() =
 
 const coverImages = () => [...screen.getByTestId('cover').querySelectorAll('img')];
 const coverLayers = () => [...screen.getByTestId('cover').children] as HTMLElement[];
+// The default cover's address: in tests, the path of its file under src/assets.
+const defaultCover = '/src/assets/images/cover.jpg';
 
 beforeEach(() => {
   setDefaultBinaryMessenger(createMessengerPair().app);
@@ -169,7 +171,7 @@ describe('PlayerView cover', () => {
 
   it('shows the default picture without artwork, and nothing fades', () => {
     renderPlayer();
-    expect(sources()).toEqual(['/assets/images/cover.jpg']);
+    expect(sources()).toEqual([defaultCover]);
     expect(coverImages()[0]).toHaveStyle({ objectFit: 'cover' });
     expect(coverLayers()[0]).toHaveStyle({ opacity: '1' });
     expect(created).toEqual([]);
@@ -178,7 +180,7 @@ describe('PlayerView cover', () => {
   it('cross-fades for 500 ms to every new artwork object, even of the same bytes', () => {
     const { player } = renderPlayer();
     player.update({ artwork: new ArtworkImage(bytes()) });
-    expect(sources()).toEqual(['/assets/images/cover.jpg', 'blob:cover-1']);
+    expect(sources()).toEqual([defaultCover, 'blob:cover-1']);
     const [outgoing, incoming] = coverLayers();
     expect(outgoing).toHaveAttribute('data-state', 'out');
     expect(outgoing).toHaveStyle({ opacity: '0', transition: 'opacity 500ms linear' });
@@ -213,9 +215,9 @@ describe('PlayerView cover', () => {
     player.update({ artwork: new ArtworkImage(bytes()) });
     advance(500);
     player.update({ artwork: null });
-    expect(sources()).toEqual(['blob:cover-1', '/assets/images/cover.jpg']);
+    expect(sources()).toEqual(['blob:cover-1', defaultCover]);
     advance(500);
-    expect(sources()).toEqual(['/assets/images/cover.jpg']);
+    expect(sources()).toEqual([defaultCover]);
     expect(revoked).toEqual(['blob:cover-1']);
   });
 
@@ -224,7 +226,7 @@ describe('PlayerView cover', () => {
     player.update({ artwork: new ArtworkImage(bytes()) });
     advance(200);
     player.update({ artwork: new ArtworkImage(bytes()) });
-    expect(sources()).toEqual(['/assets/images/cover.jpg', 'blob:cover-1', 'blob:cover-2']);
+    expect(sources()).toEqual([defaultCover, 'blob:cover-1', 'blob:cover-2']);
     expect(coverLayers().map((l) => l.dataset.state)).toEqual(['out', 'out', 'in']);
     advance(300);
     expect(sources()).toEqual(['blob:cover-1', 'blob:cover-2']);

@@ -12,6 +12,7 @@ import Slider from '@mui/material/Slider';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import type { ArtworkImage } from '../../artwork';
+import { rootBundle } from '../../platform/asset_bundle';
 import { useObjectUrl } from '../../platform/object_url';
 import { useReducedMotion } from '../../platform/reduced_motion';
 import { useViewModelActions, useViewModelValue } from '../../platform/view_model';
@@ -248,7 +249,7 @@ function CoverLayer({
   const fadeMs = useReducedMotion() ? 0 : coverFadeMs;
   // Lives as long as the layer: revoked once this cover has faded out, or with the screen.
   const url = useObjectUrl(artwork?.bytes ?? null);
-  const image = artwork === null ? import.meta.env.BASE_URL + defaultCoverAsset : url;
+  const image = artwork === null ? rootBundle.url(defaultCoverAsset) : url;
 
   const ref = useRef<HTMLDivElement>(null);
   const [entered, setEntered] = useState(!fadeIn);
