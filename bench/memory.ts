@@ -30,8 +30,9 @@ function watchPage(): void {
 }
 
 /**
- * icecast-metadata-player, as its module loads, starts one tiny worker from an object URL to learn
- * whether workers may start workers, and never revokes that URL: one per page, not per song.
+ * icecast-metadata-player as shipped starts, as its module loads, one tiny worker from an object URL
+ * that it never revokes: one per page, not per song. The build leaves that probe out
+ * (scripts/frame_queue.ts); should it come back, it is not counted as the app's.
  */
 const libraryProbeKind = 'text/javascript';
 

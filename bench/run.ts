@@ -383,7 +383,7 @@ function reportMemory(r: MemoryResult): string {
       '',
       '',
       first.end.objectUrlKinds.join(', '),
-      "text/javascript: the player library's",
+      "text/javascript would be the player library's probe",
     ],
     [
       'DOM nodes (renderer)',
