@@ -1,3 +1,4 @@
+import { base64 } from '../platform/bytes';
 import { imageBlob } from './image_type';
 import { imageSize } from './image_size';
 
@@ -21,14 +22,6 @@ export async function decodes(bytes: Uint8Array, type: string): Promise<boolean>
 export interface SmallPicture {
   url: string;
   type: string;
-}
-
-/** Base64 of bytes, in pieces small enough for String.fromCharCode's arguments. */
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  return btoa(binary);
 }
 
 /**

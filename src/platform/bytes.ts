@@ -9,6 +9,15 @@ export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
+/** Base64 in slices: one call with every byte as an argument overflows the stack for a large picture. */
+export function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
 /**
  * The bytes as a part of a Blob, which copies them anyway: copied here only when a shared buffer
  * backs them, which a Blob may not take.

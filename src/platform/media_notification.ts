@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { MediaSession, type MediaSessionPlugin } from '@capgo/capacitor-media-session';
 import { createLogger } from './log';
+import { base64 } from './bytes';
 
 const log = createLogger('media notification');
 
@@ -22,15 +23,6 @@ export type MediaSessionCalls = Pick<
 >;
 
 const buttons: readonly MediaButton[] = ['play', 'pause', 'stop'];
-
-/** Base64 in slices: one call with every byte as an argument overflows the stack for a large cover. */
-function base64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
-}
 
 /**
  * Android's media session and its media-style notification, over the media-session plugin. The
