@@ -98,6 +98,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       modulePreload: { resolveDependencies: playerLoading.preloadWithPlayer },
+      rolldownOptions: { output: { codeSplitting: { groups: playerLoading.screensCodeGroups } } },
     },
   };
 });

@@ -2,7 +2,8 @@
 import {
   parseCodecs,
   playerParts,
-  screensChunk,
+  screensChunks,
+  screensCodeParts,
   startChunks,
   streamOrigin,
   unusedDecoderChunks,
@@ -77,13 +78,77 @@ describe('startChunks', () => {
 });
 
 describe('the chunks loaded ahead', () => {
-  it('finds the screens by their entry and the MediaSource wrapper beside the player', () => {
-    expect(screensChunk(chunks)).toBe('assets/app_root.js');
+  const linked = (fileName: string, imports: string[], extra: object = {}) => ({
+    ...chunk(fileName, []),
+    imports,
+    ...extra,
+  });
+
+  it('lists the screens chunks so that each comes after what it imports, less what the start-up ran', () => {
+    const graph = [
+      linked('index.js', ['runtime.js'], { isEntry: true }),
+      linked('runtime.js', []),
+      linked('app_root.js', ['theme.js', 'mui.js', 'index.js', 'runtime.js'], {
+        facadeModuleId: '/app/src/app_root.tsx',
+      }),
+      linked('theme.js', ['styles.js', 'index.js']),
+      linked('mui.js', ['react-dom.js', 'styles.js']),
+      linked('styles.js', ['index.js']),
+      linked('react-dom.js', ['runtime.js']),
+      linked('menu.js', ['mui.js', 'app_root.js']),
+    ];
+    expect(screensChunks(graph)).toEqual(['styles.js', 'theme.js', 'react-dom.js', 'mui.js', 'app_root.js']);
     // A chunk that merely holds the module, not as its entry, is not the screens' own.
-    expect(screensChunk([chunk('assets/x.js', ['/app/src/app_root.tsx'])])).toBeNull();
+    expect(screensChunks([linked('x.js', [], { moduleIds: ['/app/src/app_root.tsx'] })])).toEqual([]);
+  });
+
+  it('finds the MediaSource wrapper beside the player', () => {
     expect(playerParts(chunks)).toEqual({
       players: ['assets/IcecastMetadataPlayer.js'],
       parts: ['assets/MSEAudioWrapper.js'],
+    });
+  });
+});
+
+describe('screensCodeParts', () => {
+  const imports: Record<string, string[]> = {
+    '/app/src/main.tsx': ['/app/src/log.ts', nm('react/index.js')],
+    '/app/src/app_root.tsx': [
+      '/app/src/theme.ts',
+      '/app/src/log.ts',
+      nm('@mui/material/Button/Button.js'),
+      nm('react-dom/client.js'),
+    ],
+    '/app/src/theme.ts': [nm('@mui/material/styles/index.js'), '/app/src/colors.ts'],
+    [nm('@mui/material/styles/index.js')]: [nm('@mui/material/colors/blue.js'), nm('react/index.js')],
+    [nm('@mui/material/Button/Button.js')]: [nm('@mui/material/styles/index.js')],
+    [nm('react-dom/client.js')]: [nm('scheduler/index.js'), nm('react/index.js')],
+    // Loaded later by a screen of its own: no part of the first screen's code.
+    '/app/src/menu.tsx': [nm('@mui/material/Drawer/Drawer.js')],
+  };
+  const parts = [
+    { name: 'react-dom', test: /react-dom/ },
+    { name: 'styles', test: /@mui[\\/]material[\\/]styles/ },
+    { name: 'theme', test: /theme\.ts$/ },
+    { name: 'mui', test: /node_modules/ },
+  ];
+  const partOf = screensCodeParts(
+    Object.keys(imports),
+    ['/app/src/main.tsx'],
+    (id) => imports[id] ?? [],
+    parts,
+  );
+
+  it('gives each part what its test takes and what that imports, less what an earlier part or the start-up holds', () => {
+    expect(Object.fromEntries(partOf)).toEqual({
+      [nm('react-dom/client.js')]: 'react-dom',
+      [nm('scheduler/index.js')]: 'react-dom',
+      [nm('@mui/material/styles/index.js')]: 'styles',
+      // Imported by the styles, though its own name is not theirs.
+      [nm('@mui/material/colors/blue.js')]: 'styles',
+      '/app/src/theme.ts': 'theme',
+      '/app/src/colors.ts': 'theme',
+      [nm('@mui/material/Button/Button.js')]: 'mui',
     });
   });
 });

@@ -62,15 +62,88 @@ export function playerParts(chunks: readonly BuiltChunk[]): { players: string[];
 /** The screens' module: fetched as the start-up begins, run once its steps are done. */
 const screensModule = /[\\/]src[\\/]app_root\.tsx$/;
 
-/** The chunk whose entry is the screens' module, if the build has one. */
-export function screensChunk(
-  chunks: readonly (BuiltChunk & { facadeModuleId?: string | null })[],
-): string | null {
-  return (
-    chunks.find((chunk) => chunk.facadeModuleId != null && screensModule.test(chunk.facadeModuleId))
-      ?.fileName ?? null
-  );
+export interface LinkedChunk extends BuiltChunk {
+  facadeModuleId?: string | null;
+  isEntry?: boolean;
+  /** The chunks it imports statically. */
+  imports: readonly string[];
 }
+
+/**
+ * The chunks that make up the screens' module, in an order in which each can run once those before
+ * it have: its static imports first, the screens' own chunk last, without the chunks that the
+ * start-up script has already run. Empty where the build has no such module.
+ */
+export function screensChunks(chunks: readonly LinkedChunk[]): string[] {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const screens = chunks.find(
+    (chunk) => chunk.facadeModuleId != null && screensModule.test(chunk.facadeModuleId),
+  );
+  if (screens === undefined) return [];
+  const done = new Set<string>();
+  const walk = (name: string, into: string[] | null) => {
+    if (done.has(name)) return;
+    done.add(name);
+    for (const next of byName.get(name)?.imports ?? []) walk(next, into);
+    into?.push(name);
+  };
+  for (const entry of chunks.filter((chunk) => chunk.isEntry)) walk(entry.fileName, null);
+  const order: string[] = [];
+  walk(screens.fileName, order);
+  return order;
+}
+
+export interface CodePart {
+  name: string;
+  test: RegExp;
+}
+
+/**
+ * Which part of the screens' code each module goes to: of the modules that only the screens' module
+ * brings in (statically reachable from it, not from the page's entries), each part takes those its
+ * test matches and what they import, less what an earlier part took. A part then imports only from
+ * earlier parts and the start-up script, so that each can run once those before it have.
+ */
+export function screensCodeParts(
+  moduleIds: Iterable<string>,
+  entries: readonly string[],
+  importsOf: (id: string) => readonly string[],
+  parts: readonly CodePart[],
+): Map<string, string> {
+  const reach = (from: Iterable<string>, within?: Set<string>) => {
+    const seen = new Set<string>();
+    const stack = [...from];
+    while (stack.length > 0) {
+      const id = stack.pop()!;
+      if (seen.has(id) || (within !== undefined && !within.has(id))) continue;
+      seen.add(id);
+      stack.push(...importsOf(id));
+    }
+    return seen;
+  };
+  const started = reach(entries);
+  const screensOnly = new Set(
+    [...reach([...moduleIds].filter((id) => screensModule.test(id)))].filter((id) => !started.has(id)),
+  );
+  const partOf = new Map<string, string>();
+  for (const { name, test } of parts) {
+    const wanted = [...screensOnly].filter((id) => !partOf.has(id) && test.test(id));
+    for (const id of reach(wanted, screensOnly)) if (!partOf.has(id)) partOf.set(id, name);
+  }
+  return partOf;
+}
+
+/** The parts of the screens' code, in the order they can run. */
+const screensCodeSplit: CodePart[] = [
+  { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ },
+  {
+    name: 'styles',
+    test: /node_modules[\\/](@emotion|stylis|@mui[\\/](system|utils|styled-engine|private-theming)|@mui[\\/]material[\\/]styles)[\\/]/,
+  },
+  // Building the theme takes a task of its own.
+  { name: 'theme', test: /[\\/]src[\\/]theme\.ts$/ },
+  { name: 'mui', test: /node_modules[\\/]/ },
+];
 
 /** The name of the page's meta element that gives the address of the screens' module. */
 export const screensMetaName = 'veltrane-screens';
@@ -110,10 +183,17 @@ export function playerLoadingPlugin(options: PlayerLoadingOptions) {
   let parts: { players: string[]; parts: string[] } = { players: [], parts: [] };
   let base = '/';
   const origin = streamOrigin(options.stream);
+  let partOf = new Map<string, string>();
   const plugin: Plugin = {
     name: 'veltrane-player-loading',
     configResolved(config) {
       base = config.base;
+    },
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry === true);
+      const importsOf = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
+      partOf = screensCodeParts(ids, entries, importsOf, screensCodeSplit);
     },
     generateBundle: {
       // Before Vite writes the lists of what each dynamic import preloads.
@@ -136,11 +216,11 @@ export function playerLoadingPlugin(options: PlayerLoadingOptions) {
             injectTo: 'head',
           });
         const chunks = Object.values(context.bundle ?? {}).filter((item) => item.type === 'chunk');
-        const screens = screensChunk(chunks);
-        if (screens !== null)
+        const screens = screensChunks(chunks);
+        if (screens.length > 0)
           tags.push({
             tag: 'meta',
-            attrs: { name: screensMetaName, content: base + screens },
+            attrs: { name: screensMetaName, content: screens.map((file) => base + file).join(' ') },
             injectTo: 'head',
           });
         for (const file of startChunks(chunks))
@@ -155,6 +235,18 @@ export function playerLoadingPlugin(options: PlayerLoadingOptions) {
   };
   return {
     plugin,
+    /**
+     * For the build's code splitting: the screens' code cut into chunks that run one after the
+     * other, each short enough to leave the page a turn between them on a slow phone. Only modules
+     * that the screens' module alone brings in are taken, so that neither the start-up script nor
+     * the menu and the other screens loaded later come with them.
+     */
+    screensCodeGroups: screensCodeSplit.map(({ name }) => ({
+      name,
+      test: (id: string) => partOf.get(id) === name,
+      // Each part holds what it imports already, less what earlier parts hold.
+      includeDependenciesRecursively: false,
+    })),
     /** For build.modulePreload.resolveDependencies: the player's code comes with its parts. */
     preloadWithPlayer: (file: string, deps: string[]): string[] =>
       parts.players.includes(file) ? [...new Set([...deps, ...parts.parts])] : deps,

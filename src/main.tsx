@@ -7,6 +7,7 @@ import { lockPortraitUp } from './platform/orientation';
 import type { ProviderEntry } from './platform/view_model';
 import { AppProviders } from './providers/app_providers';
 import { registerServiceWorker } from './pwa';
+import { importInTurns, preloadInTurns, screensChunkAddresses } from './screens_code';
 import { FcmService } from './services/fcm_service';
 
 const log = createLogger('start');
@@ -41,25 +42,28 @@ async function initServices(): Promise<void> {
 // them as it starts, and the start-up steps and the view models (whose player starts the stream)
 // do not wait for them: on a slow network the stream starts while the screens' code still arrives.
 type RootModule = typeof import('./app_root');
-const loadRoot = (): Promise<RootModule> => import('./app_root');
 
 /**
- * The built page names the screens' module (a meta element written by the build): it is fetched
- * and compiled from now on, but run only once the view models exist. Run as it arrived, on a fast
- * network, it took the main thread from the start-up steps and held back the wait before the
- * stream by tens of milliseconds. False where the page names none (the dev server).
+ * The built page lists the chunks of the screens' module (a meta element written by the build):
+ * they are fetched and compiled from now on, but run only once the view models exist, one chunk a
+ * task. Run as it arrived, on a fast network, the module took the main thread from the start-up
+ * steps and held back the wait before the stream by tens of milliseconds. The dev server names none.
  */
+const screensChunks = screensChunkAddresses(document);
+let screensFetched: Promise<void>[] = [];
+
 function fetchScreensAhead(): boolean {
-  const address = document.querySelector<HTMLMetaElement>('meta[name="veltrane-screens"]')?.content;
-  if (!address) return false;
-  if (document.querySelector(`link[rel="modulepreload"][href="${CSS.escape(address)}"]`) === null) {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = address;
-    document.head.appendChild(link);
-  }
-  return true;
+  if (screensFetched.length === 0) screensFetched = preloadInTurns(document, screensChunks);
+  return screensChunks.length > 0;
 }
+
+const loadRoot = (): Promise<RootModule> =>
+  screensChunks.length > 0
+    ? importInTurns<RootModule>(screensChunks, async (address, index) => {
+        await screensFetched[index];
+        return import(/* @vite-ignore */ address);
+      })
+    : import('./app_root');
 
 // Built once: the view models live for the whole run, a retried start-up keeps them.
 let providers: ProviderEntry[] | null = null;

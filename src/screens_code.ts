@@ -1,0 +1,58 @@
+/** The name of the page's meta element that lists the chunks of the screens' module (written by the build). */
+const metaName = 'veltrane-screens';
+
+/** The addresses of the screens' chunks, in the order they can run; empty where the page names none. */
+export function screensChunkAddresses(doc: Document): string[] {
+  const content = doc.querySelector<HTMLMetaElement>(`meta[name="${metaName}"]`)?.content ?? '';
+  return content.split(/\s+/).filter(Boolean);
+}
+
+/**
+ * Fetches the modules at `addresses` (fetched and compiled, not run), at most `inFlight` at a time in
+ * the order given; one promise for each, settled once it has been fetched or has failed (the import
+ * that follows reports the failure). All at once, they took the link from the player's code and the
+ * stream, which came later by as much.
+ */
+export function preloadInTurns(doc: Document, addresses: readonly string[], inFlight = 2): Promise<void>[] {
+  const settled: (() => void)[] = [];
+  const promises = addresses.map(() => new Promise<void>((resolve) => settled.push(resolve)));
+  let next = 0;
+  const startNext = () => {
+    const index = next++;
+    if (index >= addresses.length) return;
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = addresses[index]!;
+    const settle = () => {
+      settled[index]!();
+      startNext();
+    };
+    link.addEventListener('load', settle, { once: true });
+    link.addEventListener('error', settle, { once: true });
+    doc.head.appendChild(link);
+  };
+  for (let i = 0; i < inFlight; i++) startNext();
+  return promises;
+}
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Runs the modules at `addresses` one after the other, each in a task of its own, and gives the
+ * last one. A module graph imported at once runs in a single task, which on a slow phone kept the
+ * page from answering for a few hundred milliseconds; a module whose imports have run already runs
+ * alone, and the page gets a turn between two of them.
+ */
+export async function importInTurns<T>(
+  addresses: readonly string[],
+  load: (address: string, index: number) => Promise<unknown>,
+  between: () => Promise<void> = nextTask,
+): Promise<T> {
+  if (addresses.length === 0) throw new Error('No module to import');
+  let last: unknown;
+  for (const [index, address] of addresses.entries()) {
+    if (index > 0) await between();
+    last = await load(address, index);
+  }
+  return last as T;
+}
