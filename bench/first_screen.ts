@@ -14,13 +14,18 @@ declare global {
 }
 
 /**
- * Notes the frame in which the player screen's cover is first on screen, and the moment its button
- * turns to "Pause" (playback asked for), in ms since navigation start.
+ * Notes the frame in which the player is first on screen and usable (its cover, its play/pause
+ * button and its volume slider, as the start-up bench counts it), and the moment its button turns
+ * to "Pause" (playback asked for), in ms since navigation start.
  */
 function watchFirstScreen(): void {
   const observer = new MutationObserver(() => {
-    const cover = document.querySelector('[data-testid="cover"], audio[data-role="radio-player"][autoplay]');
-    if (cover !== null && window.__shownAt === undefined) {
+    const player =
+      document.querySelector('[data-testid="cover"]') !== null &&
+      document.querySelector('button[aria-label="Pause"], button[aria-label="Lecture"]') !== null &&
+      document.querySelector('input[type="range"]') !== null;
+    const bare = document.querySelector('audio[data-role="radio-player"][autoplay]') !== null;
+    if ((player || bare) && window.__shownAt === undefined) {
       // The next frame's callback runs once this one has been painted.
       requestAnimationFrame(() => requestAnimationFrame(() => (window.__shownAt ??= performance.now())));
     }

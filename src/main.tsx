@@ -7,6 +7,8 @@ import { lockPortraitUp } from './platform/orientation';
 import type { ProviderEntry } from './platform/view_model';
 import { AppProviders } from './providers/app_providers';
 import { registerServiceWorker } from './pwa';
+import { wirePlayerShell } from './screens/player/player_shell';
+import { PlayerViewModel } from './screens/player/player_viewmodel';
 import { importInTurns, preloadInTurns, screensChunkAddresses } from './screens_code';
 import { FcmService } from './services/fcm_service';
 
@@ -38,16 +40,15 @@ async function initServices(): Promise<void> {
   await FcmService.init().catch(log.ignoreFailure('push set-up'));
 }
 
-// The screens, the toolkit and React's renderer are most of the app's code. This module asks for
-// them as it starts, and the start-up steps and the view models (whose player starts the stream)
-// do not wait for them: on a slow network the stream starts while the screens' code still arrives.
+// The screens, the toolkit and React's renderer are most of the app's code, and the player is
+// shown and usable without them: the page's picture of it works from the view models on (see
+// showPlayerShell). They are asked for only once that picture is painted, and the start-up steps
+// and the view models (whose player starts the stream) do not wait for them.
 type RootModule = typeof import('./app_root');
 
 /**
  * The built page lists the chunks of the screens' module (a meta element written by the build):
- * they are fetched and compiled from now on, but run only once the view models exist, one chunk a
- * task. Run as it arrived, on a fast network, the module took the main thread from the start-up
- * steps and held back the wait before the stream by tens of milliseconds. The dev server names none.
+ * they are fetched two at a time, and run one chunk a task. The dev server names none.
  */
 const screensChunks = screensChunkAddresses(document);
 let screensFetched: Promise<void>[] = [];
@@ -67,6 +68,18 @@ const loadRoot = (): Promise<RootModule> =>
 
 // Built once: the view models live for the whole run, a retried start-up keeps them.
 let providers: ProviderEntry[] | null = null;
+let shellShown: Promise<void> | null = null;
+
+/** Makes the page's picture of the player work from its view model; resolves once it is painted. */
+function showPlayerShell(entries: ProviderEntry[]): Promise<void> {
+  const player = entries.find((entry) => entry.value instanceof PlayerViewModel)?.value;
+  const container = document.getElementById('root');
+  if (!(player instanceof PlayerViewModel) || container === null) return Promise.resolve();
+  shellShown ??= Promise.resolve()
+    .then(() => wirePlayerShell(container, player))
+    .catch(log.ignoreFailure('the working picture of the player: the screen comes without it'));
+  return shellShown;
+}
 
 export class Brivola {
   static readonly title = 'Veltrane';
@@ -77,13 +90,12 @@ export class Brivola {
   ) {}
 
   static async create(): Promise<Brivola> {
-    const root = fetchScreensAhead() ? null : loadRoot();
-    // A failed load is reported by the await below, once the start-up steps are done.
-    root?.catch(log.ignoreFailure('the screens, until the start-up steps are done'));
     await initApp();
     await initServices();
     providers ??= AppProviders.createProviders();
-    return new Brivola(await (root ?? loadRoot()), providers);
+    await showPlayerShell(providers);
+    fetchScreensAhead();
+    return new Brivola(await loadRoot(), providers);
   }
 
   build() {
