@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { startTransition, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Navigator } from './platform/navigator';
 import { ViewModelProviders, type ProviderEntry } from './platform/view_model';
@@ -35,7 +35,8 @@ function rootOf(container: Element): Root {
 
 /** Renders `app` into `container`, in place of the page's still picture of the player. */
 export function render(container: Element, app: ReactNode): void {
-  rootOf(container).render(app);
+  const root = rootOf(container);
+  startTransition(() => root.render(app));
 }
 
 export function renderStartFailure(container: Element, onRetry: () => void): void {

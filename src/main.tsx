@@ -58,8 +58,9 @@ function fetchScreensAhead(): boolean {
   return screensChunks.length > 0;
 }
 
+/** The screens' module, its parts run one a task; their fetch starts here if it has not yet. */
 const loadRoot = (): Promise<RootModule> =>
-  screensChunks.length > 0
+  fetchScreensAhead()
     ? importInTurns<RootModule>(screensChunks, async (address, index) => {
         await screensFetched[index];
         return import(/* @vite-ignore */ address);

@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -58,7 +59,7 @@ function useMenuDrawer(isHome: boolean, drawerOpen: boolean): MenuDrawerComponen
     if (!wanted || drawer !== null) return;
     let live = true;
     loadMenuDrawer().then((component) => {
-      if (live) setDrawer({ component });
+      if (live) startTransition(() => setDrawer({ component }));
     }, log.ignoreFailure('the menu, whose code did not load: tried again at the next swipe or tap on Menu'));
     return () => {
       live = false;
