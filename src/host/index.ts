@@ -8,7 +8,7 @@ import { OutputLevel } from './output_level';
 import { RadioPlayerHost } from './radio_player_host';
 import { boundReadAheadBy } from './stream_fetch';
 import { StreamPlayer, type NetworkStatus, type StreamPlayerTiming } from './stream_player';
-import { VolumeHost, type VolumeStorage } from './volume_host';
+import { VolumeHost, type PageLifecycle, type VolumeStorage } from './volume_host';
 import { createLogger } from '../platform/log';
 
 const log = createLogger('host');
@@ -48,6 +48,15 @@ function browserStorage(): VolumeStorage | null {
   }
 }
 
+// "visibilitychange" is fired at the document and reaches the window too.
+const pageLifecycle: PageLifecycle = {
+  addEventListener: (type, listener) => window.addEventListener(type, listener),
+  removeEventListener: (type, listener) => window.removeEventListener(type, listener),
+  get hidden() {
+    return document.visibilityState === 'hidden';
+  },
+};
+
 /**
  * The native side of "radio_player", "volume_regulator" and "android_minimizer" for a browser or
  * a WebView without a native host. It answers on `messenger` (the host end of the pair) only.
@@ -64,7 +73,7 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
 
   // The listener's volume times the sleep timer's fade: the fade is never stored as the volume.
   const level = new OutputLevel(audio);
-  const volume = new VolumeHost(messenger, level, browserStorage());
+  const volume = new VolumeHost(messenger, level, browserStorage(), pageLifecycle);
   const minimizer = new MinimizerHost(messenger);
   // Covers are checked and scaled off the main thread.
   const pictures = createPictureWork();

@@ -1,6 +1,6 @@
 import { EventChannel, MethodChannel, createMessengerPair, type CodecValue } from '../platform/channels';
 import { OutputLevel } from './output_level';
-import { VolumeHost, type VolumeElement } from './volume_host';
+import { saveAfterStillMs, VolumeHost, type VolumeElement } from './volume_host';
 
 /** Fires "volumechange" later, as a media element does. */
 class FakeElement extends EventTarget implements VolumeElement {
@@ -50,6 +50,7 @@ describe('OutputLevel', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(element.volume).toBeCloseTo(0.6);
     expect(events).toEqual([60]);
+    await vi.advanceTimersByTimeAsync(saveAfterStillMs);
     expect(stored).toEqual(['60']);
   });
 

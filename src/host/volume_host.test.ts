@@ -8,7 +8,13 @@ import {
   type CodecValue,
 } from '../platform/channels';
 import { volumeRegulatorContract } from '../platform/contracts/volume_regulator';
-import { VolumeHost, type VolumeElement, type VolumeStorage } from './volume_host';
+import {
+  saveAfterStillMs,
+  VolumeHost,
+  type PageLifecycle,
+  type VolumeElement,
+  type VolumeStorage,
+} from './volume_host';
 
 class FakeElement extends EventTarget implements VolumeElement {
   volume = 1;
@@ -21,17 +27,21 @@ function memoryStorage(
   return { items, getItem: (k) => items[k] ?? null, setItem: (k, v) => void (items[k] = v) };
 }
 
-async function setup(storage: VolumeStorage | null = null) {
+class FakePage extends EventTarget implements PageLifecycle {
+  hidden = false;
+}
+
+async function setup(storage: VolumeStorage | null = null, page: PageLifecycle | null = null) {
   const { app, host } = createMessengerPair();
   const element = new FakeElement();
-  new VolumeHost(host, element, storage);
+  const volumeHost = new VolumeHost(host, element, storage, page);
   const channel = new MethodChannel(volumeRegulatorContract.channel, app);
   const events: CodecValue[] = [];
   new EventChannel(volumeRegulatorContract.events.volume.channel, app)
     .receiveBroadcastStream()
     .listen((v) => events.push(v));
-  await new Promise((r) => setTimeout(r, 0));
-  return { element, channel, events };
+  await Promise.resolve();
+  return { element, channel, events, volumeHost };
 }
 
 describe('volume_regulator', () => {
@@ -78,13 +88,68 @@ describe('volume_regulator', () => {
     await expect(channel.invokeMethod('mute')).rejects.toBeInstanceOf(MissingPluginException);
   });
 
-  it('remembers the volume for the next start', async () => {
-    const storage = memoryStorage();
-    const first = await setup(storage);
-    await first.channel.invokeMethod('set', 25);
-    const second = await setup(storage);
-    expect(second.element.volume).toBeCloseTo(0.25);
-    expect(await second.channel.invokeMethod('get')).toBe(25);
+  describe('remembering', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('writes the last volume of a drag once, when it has been still a moment, for the next start', async () => {
+      const storage = memoryStorage();
+      const setItem = vi.spyOn(storage, 'setItem');
+      const first = await setup(storage);
+      // A drag: a change every frame for a second.
+      for (let i = 0; i < 60; i++) {
+        await first.channel.invokeMethod('set', 40 - (i % 20));
+        await vi.advanceTimersByTimeAsync(16);
+      }
+      await first.channel.invokeMethod('set', 25);
+      await vi.advanceTimersByTimeAsync(saveAfterStillMs - 1);
+      expect(setItem).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(setItem.mock.calls).toEqual([['browser_host.volume', '25']]);
+
+      const second = await setup(storage);
+      expect(second.element.volume).toBeCloseTo(0.25);
+      expect(await second.channel.invokeMethod('get')).toBe(25);
+    });
+
+    it.each<[string, (page: FakePage) => void]>([
+      ['pagehide', (page) => page.dispatchEvent(new Event('pagehide'))],
+      [
+        'the page going to the background',
+        (page) => {
+          page.hidden = true;
+          page.dispatchEvent(new Event('visibilitychange'));
+        },
+      ],
+    ])('writes the volume at once on %s, in the middle of a drag', async (_name, leave) => {
+      const storage = memoryStorage();
+      const page = new FakePage();
+      const { channel } = await setup(storage, page);
+      await channel.invokeMethod('set', 30);
+      await channel.invokeMethod('set', 31);
+      // Coming back to the page is not leaving it.
+      page.dispatchEvent(new Event('visibilitychange'));
+      expect(storage.items).toEqual({});
+      leave(page);
+      expect(storage.items).toEqual({ 'browser_host.volume': '31' });
+      // Nothing is written twice when the timer comes.
+      const setItem = vi.spyOn(storage, 'setItem');
+      await vi.advanceTimersByTimeAsync(saveAfterStillMs);
+      expect(setItem).not.toHaveBeenCalled();
+    });
+
+    it('writes what is left when disposed, and stops listening to the page', async () => {
+      const storage = memoryStorage();
+      const page = new FakePage();
+      const { channel, volumeHost } = await setup(storage, page);
+      await channel.invokeMethod('set', 12);
+      volumeHost.dispose();
+      expect(storage.items).toEqual({ 'browser_host.volume': '12' });
+      storage.items['browser_host.volume'] = 'other';
+      page.dispatchEvent(new Event('pagehide'));
+      await vi.advanceTimersByTimeAsync(saveAfterStillMs);
+      expect(storage.items).toEqual({ 'browser_host.volume': 'other' });
+    });
   });
 
   it.each([

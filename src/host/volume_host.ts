@@ -25,7 +25,20 @@ export interface VolumeStorage {
   setItem(key: string, value: string): void;
 }
 
+/** Where the page tells that it is being left: `window` in the browser. */
+export interface PageLifecycle {
+  addEventListener(type: 'pagehide' | 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'pagehide' | 'visibilitychange', listener: () => void): void;
+  readonly hidden: boolean;
+}
+
 const storageKey = 'browser_host.volume';
+
+/**
+ * A drag sends a change every frame; the last one is remembered once the volume has been still for
+ * this long, or at once when the page is left.
+ */
+export const saveAfterStillMs = 500;
 
 /** A volume the element can take: an integer on the scale, nothing else. */
 function onScale(value: number | undefined): number | null {
@@ -40,15 +53,21 @@ export class VolumeHost {
   private readonly stopServing: (() => void)[];
   private sink: EventSink | null = null;
   private reported: number;
+  /** The volume not yet written to storage, and when it last changed. */
+  private unsaved: { volume: number; at: number } | null = null;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     messenger: BinaryMessenger,
     private readonly element: VolumeElement,
     private readonly storage: VolumeStorage | null,
+    private readonly page: PageLifecycle | null = null,
   ) {
     this.reported = this.restore() ?? 100;
     element.volume = this.reported / 100;
     element.addEventListener('volumechange', this.onVolumeChange);
+    page?.addEventListener('pagehide', this.saveNow);
+    page?.addEventListener('visibilitychange', this.onVisibilityChange);
     this.stopServing = [
       serveMethods(volumeRegulatorContract, messenger, {
         get: () => this.current(),
@@ -67,7 +86,10 @@ export class VolumeHost {
   }
 
   dispose(): void {
+    this.saveNow();
     this.element.removeEventListener('volumechange', this.onVolumeChange);
+    this.page?.removeEventListener('pagehide', this.saveNow);
+    this.page?.removeEventListener('visibilitychange', this.onVisibilityChange);
     for (const stop of this.stopServing) stop();
   }
 
@@ -94,7 +116,33 @@ export class VolumeHost {
   }
 
   private save(volume: number): void {
-    // Not remembered, still applied.
-    log.runIgnoringFailure('remembering the volume', () => this.storage?.setItem(storageKey, String(volume)));
+    if (this.storage === null) return;
+    // One timer for a whole drag, pushed back while the volume keeps moving.
+    this.unsaved = { volume, at: Date.now() };
+    this.saveTimer ??= setTimeout(this.onSaveTimer, saveAfterStillMs);
   }
+
+  private readonly onSaveTimer = (): void => {
+    this.saveTimer = null;
+    const still = Date.now() - (this.unsaved?.at ?? 0);
+    if (still < saveAfterStillMs) this.saveTimer = setTimeout(this.onSaveTimer, saveAfterStillMs - still);
+    else this.saveNow();
+  };
+
+  private readonly onVisibilityChange = (): void => {
+    // A phone may end a page in the background without "pagehide".
+    if (this.page?.hidden === true) this.saveNow();
+  };
+
+  private readonly saveNow = (): void => {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    const unsaved = this.unsaved;
+    this.unsaved = null;
+    if (unsaved === null) return;
+    // Not remembered, still applied.
+    log.runIgnoringFailure('remembering the volume', () =>
+      this.storage?.setItem(storageKey, String(unsaved.volume)),
+    );
+  };
 }
