@@ -229,6 +229,22 @@ test.describe('home screen', () => {
     expect(await hostVolume()).toBeCloseTo(0.7, 2);
   });
 
+  test('a volume set in the middle of a drag is kept when the page is left at once', async ({ page }) => {
+    await page.goto('/');
+    const slider = page.getByRole('slider', { name: 'Volume' });
+    await expect(slider).toHaveAttribute('aria-valuenow', '100');
+    const rail = (await page.locator('.MuiSlider-root').boundingBox())!;
+    const y = rail.y + rail.height / 2;
+    await page.mouse.move(rail.x + rail.width * 0.5, y);
+    await page.mouse.down();
+    await page.mouse.move(rail.x + rail.width * 0.4, y, { steps: 4 });
+    await expect(slider).toHaveAttribute('aria-valuenow', '40');
+    // Well before the volume would be remembered for having stayed still.
+    await page.reload();
+    await expect(page.getByRole('slider', { name: 'Volume' })).toHaveAttribute('aria-valuenow', '40');
+    expect(await page.evaluate(() => document.querySelector('audio')!.volume)).toBeCloseTo(0.4, 2);
+  });
+
   test('Back keeps the player on screen and playing', async ({ page }) => {
     await page.goto('/');
     await expectAudioAdvancing(page, 0.5);
