@@ -50,6 +50,15 @@ test('before the screens’ code is there, the page’s player plays, pauses and
   await page.keyboard.press('ArrowRight');
   await expect(volume).toHaveValue('2');
   await expect.poll(() => page.evaluate(() => document.querySelector('audio')?.volume)).toBeCloseTo(0.02);
+  // A drag: the thumb's centre goes from 10 px inside one end of the input to 10 px inside the other.
+  const box = (await volume.boundingBox())!;
+  const at = (value: number) => box.x + 10 + (value / 100) * (box.width - 20);
+  await page.mouse.move(at(50), box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(at(80), box.y + box.height / 2, { steps: 10 });
+  await page.mouse.up();
+  await expect(volume).toHaveValue('80');
+  await expect.poll(() => page.evaluate(() => document.querySelector('audio')?.volume)).toBeCloseTo(0.8);
 
   release();
   await expect(page.locator('[data-route="/"]')).toBeVisible();
@@ -57,11 +66,11 @@ test('before the screens’ code is there, the page’s player plays, pauses and
   // What was done on the shell is what the screen shows, and the focus went on to its slider.
   const screenVolume = page.getByRole('slider', { name: 'Volume' });
   await expect(screenVolume).toBeFocused();
-  await expect(screenVolume).toHaveAttribute('aria-valuenow', '2');
+  await expect(screenVolume).toHaveAttribute('aria-valuenow', '80');
   await expect(page.getByRole('button', { name: 'Lecture' })).toBeVisible();
   expect(await audioMoving(page)).toBe(false);
   await page.keyboard.press('ArrowRight');
-  await expect(screenVolume).toHaveAttribute('aria-valuenow', '3');
+  await expect(screenVolume).toHaveAttribute('aria-valuenow', '81');
 });
 
 test('the shell’s button hands its focus to the screen’s, and the screen plays on from there', async ({
