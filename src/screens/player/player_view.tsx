@@ -5,6 +5,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ReactNode,
   type CSSProperties,
 } from 'react';
 import IconButton from '@mui/material/IconButton';
@@ -42,9 +43,6 @@ const minCoverSize = 120;
  */
 export function PlayerView() {
   const width = useColumnWidth();
-  const [column, setColumn] = useState<HTMLDivElement | null>(null);
-  const [cover, setCover] = useState<HTMLDivElement | null>(null);
-  const besideHeight = useHeightBeside(column, cover);
   const viewModel = useViewModelActions(PlayerViewModel);
   // Changes with the song: read by the frame's title alone, so that a new song does not re-render
   // the whole screen.
@@ -54,29 +52,29 @@ export function PlayerView() {
   );
 
   const body = (
-    <div ref={setColumn} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <ExpandedBox flex={2} minHeight={20} />
-      <FittingCover
-        boxRef={setCover}
-        fullSize={width - 2 * pageMarginFactor * width}
-        besideHeight={besideHeight}
-      />
-      <StatusBand flex={4} minHeight={40} />
-      {/* 70 high, or more when larger text makes the title block taller. */}
-      <div style={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 70, flexShrink: 0 }}>
-        <PlayerTitle />
-        <div style={{ width: 20, flexShrink: 0 }} />
-        <PlayerControlButton />
-      </div>
-      <ExpandedBox flex={1} minHeight={10} />
-      {/* The slider is inline: its line's metrics come from this box's font, which the browser loads
-          for them. A weight that the titles load anyway spares the first screen another font file. */}
-      <div style={{ width: '100%', flexShrink: 0, fontWeight: 800 }}>
-        <VolumeSlider />
-      </div>
-      <ExpandedBox flex={1} minHeight={10} />
-      <div style={{ height: 10, flexShrink: 0 }} />
-    </div>
+    <PlayerColumn
+      coverSize={width - 2 * pageMarginFactor * width}
+      above={<ExpandedBox flex={2} minHeight={20} />}
+      below={
+        <>
+          <StatusBand flex={4} minHeight={40} />
+          {/* 70 high, or more when larger text makes the title block taller. */}
+          <div style={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 70, flexShrink: 0 }}>
+            <PlayerTitle />
+            <div style={{ width: 20, flexShrink: 0 }} />
+            <PlayerControlButton />
+          </div>
+          <ExpandedBox flex={1} minHeight={10} />
+          {/* The slider is inline: its line's metrics come from this box's font, which the browser loads
+              for them. A weight that the titles load anyway spares the first screen another font file. */}
+          <div style={{ width: '100%', flexShrink: 0, fontWeight: 800 }}>
+            <VolumeSlider />
+          </div>
+          <ExpandedBox flex={1} minHeight={10} />
+          <div style={{ height: 10, flexShrink: 0 }} />
+        </>
+      }
+    />
   );
 
   return (
@@ -89,6 +87,33 @@ export function PlayerView() {
       documentTitle={windowTitle}
       actions={<SleepTimerBadge />}
     />
+  );
+}
+
+/**
+ * The screen's column, the cover between `above` and `below`. It measures the height beside the
+ * cover once laid out, which re-renders it at once, before the first paint: `above` and `below`
+ * come from the caller, so that this re-render rebuilds the cover alone, not the whole screen
+ * (at CPU 4x that was about 100 ms more in the first screen's commit).
+ */
+function PlayerColumn({
+  coverSize,
+  above,
+  below,
+}: {
+  coverSize: number;
+  above: ReactNode;
+  below: ReactNode;
+}) {
+  const [column, setColumn] = useState<HTMLDivElement | null>(null);
+  const [cover, setCover] = useState<HTMLDivElement | null>(null);
+  const besideHeight = useHeightBeside(column, cover);
+  return (
+    <div ref={setColumn} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      {above}
+      <FittingCover boxRef={setCover} fullSize={coverSize} besideHeight={besideHeight} />
+      {below}
+    </div>
   );
 }
 
