@@ -9,7 +9,7 @@ import { AppProviders } from './providers/app_providers';
 import { registerServiceWorker } from './pwa';
 import { wirePlayerShell } from './screens/player/player_shell';
 import { PlayerViewModel } from './screens/player/player_viewmodel';
-import { importInTurns, preloadInTurns, screensChunkAddresses } from './screens_code';
+import { importInTurns, preloadModules, screensChunkAddresses } from './screens_code';
 import { FcmService } from './services/fcm_service';
 
 const log = createLogger('start');
@@ -48,13 +48,13 @@ type RootModule = typeof import('./app_root');
 
 /**
  * The built page lists the chunks of the screens' module (a meta element written by the build):
- * they are fetched two at a time, and run one chunk a task. The dev server names none.
+ * they are fetched at low priority, and run one chunk a task. The dev server names none.
  */
 const screensChunks = screensChunkAddresses(document);
 let screensFetched: Promise<void>[] = [];
 
 function fetchScreensAhead(): boolean {
-  if (screensFetched.length === 0) screensFetched = preloadInTurns(document, screensChunks);
+  if (screensFetched.length === 0) screensFetched = preloadModules(document, screensChunks);
   return screensChunks.length > 0;
 }
 
@@ -109,12 +109,27 @@ export class Brivola {
   }
 }
 
+let workerAsked = false;
+/**
+ * The precache downloads the whole app: it is asked for once the screens' code is in (or the
+ * start-up has failed), so that on a slow network it does not share the link with that code.
+ */
+function registerWorkerOnce(): void {
+  if (workerAsked) return;
+  workerAsked = true;
+  registerServiceWorker();
+}
+
 /** Mounts the root once `create` completes; a failed start-up says so and offers to try again. */
 function start(container: Element): void {
   Brivola.create().then(
-    (root) => root.mount(container),
+    (root) => {
+      root.mount(container);
+      registerWorkerOnce();
+    },
     (error: unknown) => {
       log.error('start-up failed', error);
+      registerWorkerOnce();
       loadRoot().then(
         (root) => root.renderStartFailure(container, () => start(container)),
         log.ignoreFailure('the start-up failure screen: the screens cannot be loaded'),
@@ -125,9 +140,9 @@ function start(container: Element): void {
 
 export function main(): void {
   document.title = Brivola.title;
-  registerServiceWorker();
   const container = document.getElementById('root');
   if (container !== null) start(container);
+  else registerWorkerOnce();
 }
 
 main();

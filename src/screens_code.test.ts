@@ -1,4 +1,4 @@
-import { importInTurns, preloadInTurns, screensChunkAddresses } from './screens_code';
+import { importInTurns, preloadModules, screensChunkAddresses } from './screens_code';
 
 afterEach(() => {
   document.head.innerHTML = '';
@@ -18,30 +18,21 @@ describe('screensChunkAddresses', () => {
   });
 });
 
-describe('preloadInTurns', () => {
-  const links = () =>
-    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) =>
-      link.getAttribute('href'),
-    );
-  const settle = (href: string, event: 'load' | 'error') =>
-    document.head.querySelector(`link[href="${href}"]`)!.dispatchEvent(new Event(event));
-
-  it('keeps at most two fetches going, in order, and settles each once fetched or failed', async () => {
-    const fetched = preloadInTurns(document, ['/a.js', '/b.js', '/c.js', '/d.js']);
-    expect(links()).toEqual(['/a.js', '/b.js']);
+describe('preloadModules', () => {
+  it('asks for each module at low priority and settles each once fetched or failed', async () => {
+    const fetched = preloadModules(document, ['/a.js', '/b.js', '/c.js']);
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+    expect(links.map((link) => [link.getAttribute('href'), link.fetchPriority])).toEqual([
+      ['/a.js', 'low'],
+      ['/b.js', 'low'],
+      ['/c.js', 'low'],
+    ]);
     const settled: number[] = [];
     fetched.forEach((promise, index) => void promise.then(() => settled.push(index)));
-
-    settle('/b.js', 'error');
+    links[1]!.dispatchEvent(new Event('error'));
+    links[0]!.dispatchEvent(new Event('load'));
     await Promise.resolve();
-    expect(links()).toEqual(['/a.js', '/b.js', '/c.js']);
-    expect(settled).toEqual([1]);
-
-    settle('/a.js', 'load');
-    settle('/c.js', 'load');
-    await Promise.resolve();
-    expect(links()).toEqual(['/a.js', '/b.js', '/c.js', '/d.js']);
-    expect(settled).toEqual([1, 0, 2]);
+    expect(settled).toEqual([1, 0]);
   });
 });
 

@@ -8,31 +8,25 @@ export function screensChunkAddresses(doc: Document): string[] {
 }
 
 /**
- * Fetches the modules at `addresses` (fetched and compiled, not run), at most `inFlight` at a time in
- * the order given; one promise for each, settled once it has been fetched or has failed (the import
- * that follows reports the failure). All at once, they took the link from the player's code and the
- * stream, which came later by as much.
+ * Fetches the modules at `addresses` (fetched and compiled, not run) at low priority; one promise
+ * for each, settled once it has been fetched or has failed (the import that follows reports the
+ * failure). At the browser's priority they took the link from the player's code and the stream
+ * (first audio 1.76 s instead of 1.48 s, throttled); two at a time, the small last ones each waited
+ * a round trip behind the others and the screens came about 0.5 s later.
  */
-export function preloadInTurns(doc: Document, addresses: readonly string[], inFlight = 2): Promise<void>[] {
-  const settled: (() => void)[] = [];
-  const promises = addresses.map(() => new Promise<void>((resolve) => settled.push(resolve)));
-  let next = 0;
-  const startNext = () => {
-    const index = next++;
-    if (index >= addresses.length) return;
-    const link = doc.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = addresses[index]!;
-    const settle = () => {
-      settled[index]!();
-      startNext();
-    };
-    link.addEventListener('load', settle, { once: true });
-    link.addEventListener('error', settle, { once: true });
-    doc.head.appendChild(link);
-  };
-  for (let i = 0; i < inFlight; i++) startNext();
-  return promises;
+export function preloadModules(doc: Document, addresses: readonly string[]): Promise<void>[] {
+  return addresses.map(
+    (address) =>
+      new Promise<void>((resolve) => {
+        const link = doc.createElement('link');
+        link.rel = 'modulepreload';
+        link.href = address;
+        link.fetchPriority = 'low';
+        link.addEventListener('load', () => resolve(), { once: true });
+        link.addEventListener('error', () => resolve(), { once: true });
+        doc.head.appendChild(link);
+      }),
+  );
 }
 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
