@@ -33,7 +33,7 @@ function rootOf(container: Element): Root {
   return root;
 }
 
-/** Renders `app` into `container`, in place of the page's still picture of the player. */
+/** Renders `app` into `container`, in place of the page's picture of the player (see player_shell). */
 export function render(container: Element, app: ReactNode): void {
   const root = rootOf(container);
   startTransition(() => root.render(app));

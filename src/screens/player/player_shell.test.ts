@@ -74,8 +74,11 @@ describe('the page picture of the player', () => {
       void wirePlayerShell(container, player);
       button().click();
       expect(player[action]).toHaveBeenCalledTimes(1);
+      const icon = () => button().querySelector('path')!.getAttribute('d');
+      const before = icon();
       player.change({ isPlaying: !playing, status: { status: 'playing' } });
       expect(button()).toHaveAccessibleName(next);
+      expect(icon()).not.toBe(before);
       expect(container.querySelector('.vt-shell-ring')).not.toBeVisible();
       expect(container.querySelector('[role="status"]')).toHaveTextContent('');
     },

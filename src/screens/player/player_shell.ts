@@ -103,8 +103,10 @@ export function wirePlayerShell(container: Element, player: ShellPlayer): Promis
 
   const update = () => {
     const label = player.isPlaying ? 'Pause' : 'Lecture';
-    if (button.getAttribute('aria-label') !== label) button.setAttribute('aria-label', label);
-    path?.setAttribute('d', player.isPlaying ? pausePath : playPath);
+    if (button.getAttribute('aria-label') !== label) {
+      button.setAttribute('aria-label', label);
+      path?.setAttribute('d', player.isPlaying ? pausePath : playPath);
+    }
     ring.hidden = !showsProgress(player.status);
     if (slider.valueAsNumber !== player.volume) slider.value = String(player.volume);
     slider.style.setProperty('--value', String(slider.valueAsNumber / 100));
