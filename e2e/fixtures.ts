@@ -92,6 +92,28 @@ export async function titleLines(page: Page): Promise<string[]> {
     );
 }
 
+/**
+ * Headless Chromium lets every page play, whatever its autoplay policy: from here on the page's media
+ * elements refuse as a browser with the policy "document user activation required" does, until a click
+ * or a key press.
+ */
+export async function refuseAutoplay(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    // The page's own activation flag is set under Playwright from the start: a real click counts.
+    let activated = false;
+    const activate = (event: Event) => {
+      if (event.isTrusted) activated = true;
+    };
+    window.addEventListener('pointerdown', activate, true);
+    window.addEventListener('keydown', activate, true);
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (activated) return play.call(this);
+      return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+    };
+  });
+}
+
 /** The picture of the cover that is (or is fading) in. */
 export function coverImage(page: Page) {
   return page.getByTestId('cover').locator('[data-state="in"] img');

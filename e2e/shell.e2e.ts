@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { audioMoving, expect, expectAudioAdvancing, test } from './fixtures';
+import { audioMoving, expect, expectAudioAdvancing, refuseAutoplay, test } from './fixtures';
 
 const accent = 'rgb(3, 245, 225)';
 
@@ -88,6 +88,23 @@ test('the shell’s button hands its focus to the screen’s, and the screen pla
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: 'Lecture' })).toBeFocused();
   await expect.poll(() => audioMoving(page)).toBe(false);
+});
+
+test('where the browser refuses to play without a gesture, the shell says so and one click on its button plays', async ({
+  page,
+}) => {
+  await refuseAutoplay(page);
+  const release = await holdScreens(page);
+  await page.goto('/');
+  await expect(shell(page).getByRole('status')).toHaveText('Touchez Lecture pour écouter', {
+    timeout: 15_000,
+  });
+  await shell(page).getByRole('button', { name: 'Lecture' }).click();
+  await expectAudioAdvancing(page, 1);
+  await expect(shell(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect(shell(page).getByRole('status')).toHaveText('');
+  release();
+  await expect(page.locator('[data-route="/"]').getByRole('button', { name: 'Pause' })).toBeVisible();
 });
 
 test.describe('at 200 % text size', () => {

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { type Page } from '@playwright/test';
-import { expect, expectAudioAdvancing, openPlaying, test } from './fixtures';
+import { expect, expectAudioAdvancing, openPlaying, refuseAutoplay, test } from './fixtures';
 import { dial, dragHandle, openTimer } from './timer_dial';
 
 const statusLine = (page: Page) => page.getByRole('status');
@@ -109,24 +109,7 @@ test.describe('connection status on the player', () => {
 });
 
 test.describe('a browser that refuses to start audio without a gesture', () => {
-  // Headless Chromium lets every page play, whatever its autoplay policy: here the media element
-  // refuses as a browser with the policy "document user activation required" does, until a click.
-  test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      // The page's own activation flag is set under Playwright from the start: a real click counts.
-      let activated = false;
-      const activate = (event: Event) => {
-        if (event.isTrusted) activated = true;
-      };
-      window.addEventListener('pointerdown', activate, true);
-      window.addEventListener('keydown', activate, true);
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        if (activated) return play.call(this);
-        return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
-      };
-    });
-  });
+  test.beforeEach(({ page }) => refuseAutoplay(page));
 
   test('shows the hint on "Lecture", and one click plays', async ({ page }) => {
     await page.goto('/');
