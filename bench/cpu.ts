@@ -120,7 +120,7 @@ const stillSettled = async (page: Page) => {
       const audio = document.querySelector<HTMLMediaElement>('audio[data-role="radio-player"]');
       const cover = document.querySelector<HTMLImageElement>('[data-testid="cover"] img');
       const cut = document.querySelectorAll('[data-testid="title-block"] [style*="ellipsis"]').length;
-      return (audio?.currentTime ?? 0) > 1 && cover?.src.startsWith('blob:') === true && cut >= 2;
+      return (audio?.currentTime ?? 0) > 1 && cover?.src.startsWith('data:image/') === true && cut >= 2;
     },
     undefined,
     { timeout: 30_000 },

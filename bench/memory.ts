@@ -95,7 +95,7 @@ async function showing(page: Page, artist: string, title: string, timeout: numbe
         block.includes(artist!) &&
         block.includes(title!) &&
         covers.length === 1 &&
-        cover?.src.startsWith('blob:') === true &&
+        cover?.src.startsWith('data:image/') === true &&
         cover.complete
       );
     },

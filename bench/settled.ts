@@ -16,7 +16,7 @@ export async function appSettled(page: Page): Promise<void> {
         audio !== null &&
         audio.currentTime > 1 &&
         covers.length === 1 &&
-        cover?.src.startsWith('blob:') === true &&
+        cover?.src.startsWith('data:image/') === true &&
         cover.complete &&
         scrolling >= 2
       );

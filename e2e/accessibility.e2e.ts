@@ -264,7 +264,7 @@ test.describe('with reduced motion', () => {
 async function screenshotPlayer(page: Page, name: string): Promise<void> {
   const layers = page.getByTestId('cover').locator(':scope > div');
   await expect(layers).toHaveCount(1);
-  await expect(layers.locator('img')).toHaveAttribute('src', /^blob:/);
+  await expect(layers.locator('img')).toHaveAttribute('src', /^data:image\//);
   await expect(layers.locator('img')).toHaveJSProperty('complete', true);
   await expect(layers).toHaveCSS('opacity', '1');
   mkdirSync('docs', { recursive: true });

@@ -11,7 +11,7 @@ async function picture(url: string): Promise<Uint8Array> {
 /** How far the cover on screen is from `expected` (RGBA of the same size): mean difference per channel. */
 async function coverDistance(page: Page, expected: Uint8Array): Promise<number> {
   const shown = await coverImage(page).evaluate((img: HTMLImageElement) => {
-    if (!img.src.startsWith('blob:') || !img.complete || img.naturalWidth === 0) return null;
+    if (!img.src.startsWith('data:image/') || !img.complete || img.naturalWidth === 0) return null;
     const canvas = document.createElement('canvas');
     canvas.width = img.naturalWidth;
     canvas.height = img.naturalHeight;

@@ -161,7 +161,7 @@ test.describe('hostile answers', () => {
     // Time for a cover to come in, were one coming.
     await page.waitForTimeout(500);
     await expect(coverImage(page)).toHaveAttribute('src', /\/assets\/cover-[\w-]{8}\.jpg$/);
-    await expect(page.getByTestId('cover').locator('img[src^="blob:"]')).toHaveCount(0);
+    await expect(page.getByTestId('cover').locator('img[src^="data:image/"]')).toHaveCount(0);
     await expectAudioAdvancing(page, 1);
     await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
   });

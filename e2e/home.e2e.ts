@@ -69,7 +69,7 @@ test.describe('home screen', () => {
       await expect(coverLayers(page)).toHaveCount(1);
       const firstCover = await coverLayers(page).locator('img').getAttribute('src');
       // The looked-up artwork, not the shipped default picture.
-      expect(firstCover).toMatch(/^blob:/);
+      expect(firstCover).toMatch(/^data:image\//);
 
       expect(await artistOffset(page)).toBe(0);
       await page.waitForTimeout(1500);
@@ -111,7 +111,7 @@ test.describe('home screen', () => {
       expect(layers[0]!.box).toEqual(layers[1]!.box);
       await expect(coverLayers(page)).toHaveCount(1);
       const newCover = await coverLayers(page).locator('img').getAttribute('src');
-      expect(newCover).toMatch(/^blob:/);
+      expect(newCover).toMatch(/^data:image\//);
       expect(newCover).not.toBe(firstCover);
 
       const log = await page.evaluate(

@@ -231,7 +231,7 @@ test.describe('hostile servers', () => {
     });
     expect(hostile.requests('/huge/600x600bb.png')).toBeGreaterThan(0);
     expectUnharmed(longest, peakMb, movingShare);
-    await expect(page.getByTestId('cover').locator('img[src^="blob:"]')).toHaveCount(0);
+    await expect(page.getByTestId('cover').locator('img[src^="data:image/"]')).toHaveCount(0);
   });
 
   test('50 new titles a second', async ({ page, hostile, hostileApp }) => {

@@ -19,7 +19,7 @@ test('the app starts and plays without a click, shows the stream title and its c
     })
     .toBe(true);
   // The looked-up artwork replaces the default picture.
-  await expect(coverImage(page)).toHaveAttribute('src', /^blob:/);
+  await expect(coverImage(page)).toHaveAttribute('src', /^data:image\//);
 });
 
 test('titles follow the stream song after song, accents intact', async ({ page, station }) => {

@@ -9,8 +9,15 @@ export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
+/** Browsers since 2025 encode typed arrays natively, several times faster than through a string. */
+interface NativeBase64 {
+  toBase64?: (this: Uint8Array) => string;
+}
+
 /** Base64 in slices: one call with every byte as an argument overflows the stack for a large picture. */
 export function base64(bytes: Uint8Array): string {
+  const native = (Uint8Array.prototype as NativeBase64).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

@@ -134,31 +134,58 @@ describe('PlayerView', () => {
 });
 
 describe('PlayerView cover', () => {
-  let nextUrl = 0;
-  const created: string[] = [];
-  const revoked: string[] = [];
+  /** The fades asked of the browser's animations, each with the layer it runs on. */
+  let fades: {
+    layer: Element;
+    from: unknown;
+    to: unknown;
+    ms: number;
+    easing: unknown;
+    cancel: () => void;
+  }[];
+  let reducedMotion = false;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    nextUrl = 0;
-    created.length = 0;
-    revoked.length = 0;
-    // jsdom has no object URLs.
-    Object.assign(URL, {
-      createObjectURL: vi.fn((blob: Blob) => {
-        expect(blob).toBeInstanceOf(Blob);
-        const url = `blob:cover-${++nextUrl}`;
-        created.push(url);
-        return url;
-      }),
-      revokeObjectURL: vi.fn((url: string) => revoked.push(url)),
+    fades = [];
+    reducedMotion = false;
+    // jsdom has no Web Animations: each fade is recorded, and stands at 2 % of its length when asked.
+    Object.defineProperty(HTMLElement.prototype, 'animate', {
+      configurable: true,
+      writable: true,
+      value: function (this: Element, frames: Keyframe[], options: KeyframeAnimationOptions) {
+        const animation = {
+          effect: { getComputedTiming: () => ({ progress: 0.02 }) },
+          cancel: vi.fn(),
+        };
+        // The value each fade reaches, and when; what it does after is held until it is cancelled.
+        const end = frames[1]!;
+        fades.push({
+          layer: this,
+          from: frames[0]?.opacity,
+          to: end.opacity,
+          ms: Number(end.offset ?? 1) * Number(options.duration),
+          easing: options.easing,
+          cancel: animation.cancel,
+        });
+        return animation;
+      },
     });
+    vi.stubGlobal(
+      'matchMedia',
+      (query: string) =>
+        ({
+          matches: query.includes('reduced-motion') && reducedMotion,
+          addEventListener: () => {},
+          removeEventListener: () => {},
+        }) as unknown as MediaQueryList,
+    );
   });
 
   afterEach(() => {
     vi.useRealTimers();
-    Reflect.deleteProperty(URL, 'createObjectURL');
-    Reflect.deleteProperty(URL, 'revokeObjectURL');
+    vi.unstubAllGlobals();
+    delete (HTMLElement.prototype as { animate?: unknown }).animate;
   });
 
   const advance = (ms: number) => {
@@ -167,36 +194,43 @@ describe('PlayerView cover', () => {
     });
   };
   const sources = () => coverImages().map((img) => img.getAttribute('src'));
+  // A JPEG's first bytes, and the data: URL that shows them.
   const bytes = () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+  const jpeg = 'data:image/jpeg;base64,/9j/4A==';
+  const fadeOf = (layer: Element | undefined) => fades.filter((f) => f.layer === layer);
 
   it('shows the default picture without artwork, and nothing fades', () => {
     renderPlayer();
     expect(sources()).toEqual([defaultCover]);
     expect(coverImages()[0]).toHaveStyle({ objectFit: 'cover' });
     expect(coverLayers()[0]).toHaveStyle({ opacity: '1' });
-    expect(created).toEqual([]);
+    expect(fades).toEqual([]);
   });
 
   it('cross-fades for 500 ms to every new artwork object, even of the same bytes', () => {
     const { player } = renderPlayer();
     player.update({ artwork: new ArtworkImage(bytes()) });
-    expect(sources()).toEqual([defaultCover, 'blob:cover-1']);
+    expect(sources()).toEqual([defaultCover, jpeg]);
     const [outgoing, incoming] = coverLayers();
     expect(outgoing).toHaveAttribute('data-state', 'out');
-    expect(outgoing).toHaveStyle({ opacity: '0', transition: 'opacity 500ms linear' });
+    expect(outgoing).toHaveStyle({ opacity: '0' });
     expect(incoming).toHaveAttribute('data-state', 'in');
-    expect(incoming).toHaveStyle({ opacity: '1', transition: 'opacity 500ms linear' });
+    expect(incoming).toHaveStyle({ opacity: '1' });
+    expect(fadeOf(outgoing)).toMatchObject([{ from: 1, to: 0, ms: 500, easing: 'linear' }]);
+    expect(fadeOf(incoming)).toMatchObject([{ from: 0, to: 1, ms: 500, easing: 'linear' }]);
     advance(500);
-    expect(sources()).toEqual(['blob:cover-1']);
+    // The fade-in ends with the old cover's removal.
+    expect(fadeOf(incoming)[0]!.cancel).toHaveBeenCalled();
+    expect(sources()).toEqual([jpeg]);
 
     player.update({ artwork: new ArtworkImage(bytes()) });
-    expect(sources()).toEqual(['blob:cover-1', 'blob:cover-2']);
+    expect(sources()).toEqual([jpeg, jpeg]);
+    expect(coverLayers().map((l) => l.dataset.state)).toEqual(['out', 'in']);
     advance(499);
-    expect(sources()).toEqual(['blob:cover-1', 'blob:cover-2']);
-    expect(revoked).toEqual([]);
+    expect(sources()).toEqual([jpeg, jpeg]);
     advance(1);
-    expect(sources()).toEqual(['blob:cover-2']);
-    expect(revoked).toEqual(['blob:cover-1']);
+    expect(sources()).toEqual([jpeg]);
+    expect(coverLayers()[0]).toHaveAttribute('data-state', 'in');
   });
 
   it('does not fade on a rebuild that keeps the artwork', () => {
@@ -204,10 +238,10 @@ describe('PlayerView cover', () => {
     const { player } = renderPlayer();
     player.update({ artwork });
     advance(500);
+    const faded = fades.length;
     player.update({ artwork, artist: 'Autre', volume: 80 });
-    expect(sources()).toEqual(['blob:cover-1']);
-    expect(created).toEqual(['blob:cover-1']);
-    expect(revoked).toEqual([]);
+    expect(sources()).toEqual([jpeg]);
+    expect(fades).toHaveLength(faded);
   });
 
   it('cross-fades back to the default picture when the artwork goes', () => {
@@ -215,33 +249,39 @@ describe('PlayerView cover', () => {
     player.update({ artwork: new ArtworkImage(bytes()) });
     advance(500);
     player.update({ artwork: null });
-    expect(sources()).toEqual(['blob:cover-1', defaultCover]);
+    expect(sources()).toEqual([jpeg, defaultCover]);
+    expect(fadeOf(coverLayers()[1])).toMatchObject([{ from: 0, to: 1 }]);
     advance(500);
     expect(sources()).toEqual([defaultCover]);
-    expect(revoked).toEqual(['blob:cover-1']);
   });
 
-  it('lets each cover of a quick succession fade out on its own clock', () => {
+  it('lets each cover of a quick succession fade out on its own clock, from where its fade-in stood', () => {
     const { player } = renderPlayer();
     player.update({ artwork: new ArtworkImage(bytes()) });
+    const fadeIn = fadeOf(coverLayers()[1])[0]!;
     advance(200);
     player.update({ artwork: new ArtworkImage(bytes()) });
-    expect(sources()).toEqual([defaultCover, 'blob:cover-1', 'blob:cover-2']);
+    expect(sources()).toEqual([defaultCover, jpeg, jpeg]);
     expect(coverLayers().map((l) => l.dataset.state)).toEqual(['out', 'out', 'in']);
+    // The interrupted fade-in gives way to a fade-out from its opacity of the moment.
+    expect(fadeIn.cancel).toHaveBeenCalled();
+    expect(fadeOf(coverLayers()[1])).toMatchObject([
+      { from: 0, to: 1 },
+      { from: 0.4, to: 0, ms: 500 },
+    ]);
     advance(300);
-    expect(sources()).toEqual(['blob:cover-1', 'blob:cover-2']);
+    expect(sources()).toEqual([jpeg, jpeg]);
     advance(200);
-    expect(sources()).toEqual(['blob:cover-2']);
-    expect(revoked).toEqual(['blob:cover-1']);
+    expect(sources()).toEqual([jpeg]);
   });
 
-  it('revokes every object URL it still holds when the screen goes', () => {
-    const { player, unmount } = renderPlayer();
+  it('with reduced motion, replaces the cover without a fade', () => {
+    reducedMotion = true;
+    const { player } = renderPlayer();
     player.update({ artwork: new ArtworkImage(bytes()) });
-    advance(500);
-    player.update({ artwork: new ArtworkImage(bytes()) });
-    unmount();
-    expect(revoked.sort()).toEqual(['blob:cover-1', 'blob:cover-2']);
+    advance(0);
+    expect(sources()).toEqual([jpeg]);
+    expect(fades).toEqual([]);
   });
 });
 

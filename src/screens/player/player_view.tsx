@@ -1,6 +1,5 @@
 import {
   useCallback,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -14,7 +13,7 @@ import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import type { ArtworkImage } from '../../artwork';
 import { rootBundle } from '../../platform/asset_bundle';
-import { useObjectUrl } from '../../platform/object_url';
+import { imageDataUrl } from '../../platform/image_format';
 import { useReducedMotion } from '../../platform/reduced_motion';
 import { useViewModelActions, useViewModelValue } from '../../platform/view_model';
 import { Marquee } from '../../platform/widgets/marquee';
@@ -272,40 +271,82 @@ function CoverLayer({
   const { id, artwork, fadeIn, leaving } = entry;
   // With reduced motion the new cover simply replaces the old one.
   const fadeMs = useReducedMotion() ? 0 : coverFadeMs;
-  // Lives as long as the layer: revoked once this cover has faded out, or with the screen.
-  const url = useObjectUrl(artwork?.bytes ?? null);
-  const image = artwork === null ? rootBundle.url(defaultCoverAsset) : url;
+  // A data: URL, made once per cover: nothing to register with the browser, nothing to revoke.
+  const image = useMemo(
+    () => (artwork === null ? rootBundle.url(defaultCoverAsset) : imageDataUrl(artwork.bytes)),
+    [artwork],
+  );
 
   const ref = useRef<HTMLDivElement>(null);
-  const [entered, setEntered] = useState(!fadeIn);
+  const fade = useRef<Animation | null>(null);
+  // A layer fades in once, when it comes; its fade ends with the old layer's removal.
+  const fadedIn = useRef(!fadeIn);
   useLayoutEffect(() => {
-    if (entered) return;
-    // Styled at opacity 0 first, so the change below runs as a transition.
-    ref.current?.getBoundingClientRect();
-    setEntered(true);
-  }, [entered]);
+    if (fadedIn.current) return;
+    fadedIn.current = true;
+    const fadeIn = fadeOpacity(ref.current, 0, 1, fadeMs);
+    fade.current = fadeIn;
+    if (fadeIn === null) return;
+    const timer = setTimeout(() => fadeIn.cancel(), fadeMs);
+    return () => {
+      clearTimeout(timer);
+      fadeIn.cancel();
+    };
+  }, [fadeMs]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!leaving) return;
-    // An interrupted fade-in reverses faster; by this time it is invisible either way.
+    const fadeIn = fade.current;
+    fadeIn?.cancel();
+    const fadeOut = fadeOpacity(ref.current, fadeIn === null ? 1 : fadeOpacityNow(fadeIn), 0, fadeMs);
+    fade.current = fadeOut;
     const timer = setTimeout(() => onGone(id), fadeMs);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      // An animation outlives its element's removal, and the main thread would tick it to its end.
+      fadeOut?.cancel();
+    };
   }, [leaving, id, onGone, fadeMs]);
 
   return (
     <div
       ref={ref}
       data-state={leaving ? 'out' : 'in'}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        opacity: entered && !leaving ? 1 : 0,
-        transition: fadeMs > 0 ? `opacity ${fadeMs}ms linear` : 'none',
-      }}
+      style={{ position: 'absolute', inset: 0, opacity: leaving ? 0 : 1 }}
     >
       <Cover image={image} size={size} />
     </div>
   );
+}
+
+/**
+ * A fade holds its end value this many times its length, until its layer's timer ends it: the
+ * browser ticks the page's frames on the main thread while an animation comes to its end, which
+ * a fade ended by the timer, together with the old layer's removal, spares.
+ */
+const fadeHold = 20;
+
+/**
+ * A linear fade of `element`'s opacity over `ms`, run by the compositor (no style to force first,
+ * as a transition needs, and no transition events for the page to handle), then held; null where
+ * there is nothing to animate or no animations.
+ */
+function fadeOpacity(element: HTMLElement | null, from: number, to: number, ms: number): Animation | null {
+  if (element === null || ms === 0 || typeof element.animate !== 'function') return null;
+  const fade = element.animate([{ opacity: from }, { opacity: to, offset: 1 / fadeHold }, { opacity: to }], {
+    duration: ms * fadeHold,
+    easing: 'linear',
+  });
+  // Counted from this frame, as the timer is, rather than from the first the compositor draws.
+  const now = element.ownerDocument.timeline?.currentTime;
+  if (typeof now === 'number') fade.startTime = now;
+  return fade;
+}
+
+/** Where a fade-in of `fadeOpacity` stands: from where an interrupted one fades out. */
+function fadeOpacityNow(fadeIn: Animation): number {
+  const progress = fadeIn.effect?.getComputedTiming().progress;
+  return typeof progress === 'number' ? Math.min(1, progress * fadeHold) : 1;
 }
 
 const fontFamily = AppTheme.themeData.typography.fontFamily;
