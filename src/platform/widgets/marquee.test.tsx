@@ -217,6 +217,39 @@ describe('Marquee', () => {
     expect(screen.getAllByText('A rather long artist').length).toBeGreaterThan(0);
   });
 
+  describe('where the browser reports sizes', () => {
+    let report: () => void = () => {};
+    beforeEach(() => {
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(callback: () => void) {
+            report = () => act(callback);
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    it('measures a new text from the report after layout, not by forcing one in the commit', () => {
+      const { rerender } = render(<Marquee text="Short" {...props} />);
+      report();
+      expect(animate).not.toHaveBeenCalled();
+      const measures = vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length;
+      rerender(<Marquee text="A rather long artist" {...props} />);
+      expect(HTMLElement.prototype.getBoundingClientRect).toHaveBeenCalledTimes(measures);
+      report();
+      const { distance, options } = lastAnimation();
+      expect(distance).toBe(235);
+      expect(options).toMatchObject({ delay: 0 });
+      expect(screen.getAllByText('A rather long artist')).toHaveLength(2);
+    });
+  });
+
   describe('with reduced motion', () => {
     beforeEach(() => {
       vi.stubGlobal('matchMedia', (query: string) => ({

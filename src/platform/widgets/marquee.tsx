@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { useReducedMotion } from '../reduced_motion';
 
 export interface MarqueePlanInput {
@@ -150,14 +151,20 @@ export function Marquee({
     setWidths((prev) => (sameWidths(prev, next) ? prev : next));
   }, []);
 
-  useLayoutEffect(measure, [measure, text, blankSpace, style]);
+  // Where the browser reports sizes, it does so after its own layout of the frame, before the paint:
+  // measuring at each new text instead would force a layout of its own in the middle of the commit.
+  const observed = typeof ResizeObserver !== 'undefined';
+  useLayoutEffect(() => {
+    if (!observed) measure();
+  }, [observed, measure, text, blankSpace, style]);
 
   useLayoutEffect(() => {
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (!observed) return;
+    // Applied at once, so that the frame being drawn shows the text with its new plan.
+    const observer = new ResizeObserver(() => flushSync(measure));
     for (const el of [boxRef.current, textRef.current, gapRef.current]) if (el) observer.observe(el);
     return () => observer.disconnect();
-  }, [measure]);
+  }, [observed, measure]);
 
   const plan = useMemo(
     () =>
