@@ -4,7 +4,6 @@ import {
   playerParts,
   screensChunks,
   screensCodeParts,
-  startChunks,
   streamOrigin,
   unusedDecoderChunks,
   type BuiltChunk,
@@ -33,7 +32,6 @@ const chunks = [
   chunk('assets/ogg-vorbis.js', [nm('@wasm-audio-decoders/ogg-vorbis/index.js')]),
   // Shared by every decoder: kept whatever the codec.
   chunk('assets/WASMAudioDecoderWorker.js', [nm('@wasm-audio-decoders/common/src/Worker.js')]),
-  chunk('assets/web.js', [nm('@capacitor/screen-orientation/dist/esm/web.js')]),
   chunk('assets/mixed.js', [nm('opus-decoder/a.js'), '/app/src/host/x.ts']),
 ];
 
@@ -68,12 +66,6 @@ describe('streamOrigin', () => {
     ['not a url', null],
   ])('%s gives %s', (stream, origin) => {
     expect(streamOrigin(stream)).toBe(origin);
-  });
-});
-
-describe('startChunks', () => {
-  it('finds the web side of the orientation lock, which the start-up waits for', () => {
-    expect(startChunks(chunks)).toEqual(['assets/web.js']);
   });
 });
 

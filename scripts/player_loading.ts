@@ -19,12 +19,6 @@ const decoderPackages: Record<string, string> = {
   vorbis: '@wasm-audio-decoders/ogg-vorbis',
 };
 
-/**
- * Modules that the start-up steps wait for although the page loads them lazily: the web side of the
- * orientation lock, which comes before the view models and so before the stream.
- */
-const startModules = [/@capacitor[\\/]screen-orientation[\\/]dist[\\/]esm[\\/]web\.js$/];
-
 export interface BuiltChunk {
   fileName: string;
   moduleIds: readonly string[];
@@ -148,13 +142,6 @@ const screensCodeSplit: CodePart[] = [
 /** The name of the page's meta element that gives the address of the screens' module. */
 export const screensMetaName = 'veltrane-screens';
 
-/** The chunks holding a module that the start-up steps wait for. */
-export function startChunks(chunks: readonly BuiltChunk[]): string[] {
-  return chunks
-    .filter((chunk) => chunk.moduleIds.some((id) => startModules.some((module) => module.test(id))))
-    .map((chunk) => chunk.fileName);
-}
-
 export function streamOrigin(stream: string): string | null {
   try {
     const url = new URL(stream);
@@ -175,7 +162,7 @@ export function parseCodecs(setting: string | undefined): string[] {
 
 /**
  * The stream's server is reached while the page still loads: the connection is warm when the
- * player asks for the stream. What the start-up steps wait for comes with the start-up script. The precache leaves out the decoders of codecs that the stream cannot
+ * player asks for the stream. The precache leaves out the decoders of codecs that the stream cannot
  * be (still fetched from the network should a browser need one after all).
  */
 export function playerLoadingPlugin(options: PlayerLoadingOptions) {
@@ -221,12 +208,6 @@ export function playerLoadingPlugin(options: PlayerLoadingOptions) {
           tags.push({
             tag: 'meta',
             attrs: { name: screensMetaName, content: screens.map((file) => base + file).join(' ') },
-            injectTo: 'head',
-          });
-        for (const file of startChunks(chunks))
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: base + file },
             injectTo: 'head',
           });
         return tags;
