@@ -35,8 +35,16 @@ function watchStartup(): void {
   observe('longtask', (entry) => watch.longTasks.push([entry.startTime, entry.startTime + entry.duration]));
   observe('largest-contentful-paint', (entry) => (watch.lcp = entry.startTime));
 
+  // The stream's audio, not the short silence (a data: URL) that icecast-metadata-player plays the
+  // moment it is asked to, before the stream has answered: on a slow network that silence alone
+  // moves the media clock hundreds of milliseconds before anything of the stream is heard.
   const note = (audio: HTMLMediaElement | null) => {
-    if (watch.firstAudioAt === undefined && audio !== null && audio.currentTime > 0)
+    if (
+      watch.firstAudioAt === undefined &&
+      audio !== null &&
+      audio.currentTime > 0 &&
+      !audio.currentSrc.startsWith('data:')
+    )
       watch.firstAudioAt = performance.now();
   };
   const poll = () => {
