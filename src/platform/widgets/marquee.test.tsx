@@ -218,16 +218,30 @@ describe('Marquee', () => {
   });
 
   describe('where the browser reports sizes', () => {
-    let report: () => void = () => {};
+    // A frame's report, as after the first layout: every observer in turn, each with all it watches.
+    const report = () =>
+      act(() => {
+        for (const observer of observers) observer.report();
+      });
+    let observers: { report: () => void }[] = [];
     beforeEach(() => {
+      observers = [];
       vi.stubGlobal(
         'ResizeObserver',
         class {
-          constructor(callback: () => void) {
-            report = () => act(callback);
+          private readonly targets = new Set<Element>();
+          constructor(callback: (entries: { target: Element }[]) => void) {
+            observers.push({ report: () => callback([...this.targets].map((target) => ({ target }))) });
           }
-          observe() {}
-          disconnect() {}
+          observe(target: Element) {
+            this.targets.add(target);
+          }
+          unobserve(target: Element) {
+            this.targets.delete(target);
+          }
+          disconnect() {
+            this.targets.clear();
+          }
         },
       );
     });
@@ -247,6 +261,29 @@ describe('Marquee', () => {
       expect(distance).toBe(235);
       expect(options).toMatchObject({ delay: 0 });
       expect(screen.getAllByText('A rather long artist')).toHaveLength(2);
+    });
+
+    it('reads both lines of a frame before either re-renders, so no read forces a layout', () => {
+      render(
+        <>
+          <Marquee text="A rather long artist" {...props} />
+          <Marquee text="An even longer title line" {...props} />
+        </>,
+      );
+      const repeats = () => document.querySelectorAll('span[aria-hidden="true"][dir="auto"]').length;
+      const seen: number[] = [];
+      const measured = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+      const layout = measured.getMockImplementation()!;
+      measured.mockImplementation(function (this: HTMLElement) {
+        seen.push(repeats());
+        return layout.call(this);
+      });
+      report();
+      expect(seen).toHaveLength(6);
+      expect(seen.every((count) => count === 0)).toBe(true);
+      // Both start scrolling from that one report.
+      expect(repeats()).toBe(2);
+      expect(animate).toHaveBeenCalledTimes(2);
     });
   });
 

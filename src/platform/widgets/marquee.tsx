@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { flushSync } from 'react-dom';
 import { useReducedMotion } from '../reduced_motion';
+import { watchSizes } from './size_reports';
 
 export interface MarqueePlanInput {
   /** Width of one copy of the text, px. */
@@ -160,10 +160,9 @@ export function Marquee({
 
   useLayoutEffect(() => {
     if (!observed) return;
-    // Applied at once, so that the frame being drawn shows the text with its new plan.
-    const observer = new ResizeObserver(() => flushSync(measure));
-    for (const el of [boxRef.current, textRef.current, gapRef.current]) if (el) observer.observe(el);
-    return () => observer.disconnect();
+    // Shared with the other line: a new song's two texts are measured and applied in one commit.
+    const elements = [boxRef.current, textRef.current, gapRef.current].filter((el) => el !== null);
+    return watchSizes(elements, measure) ?? undefined;
   }, [observed, measure]);
 
   const plan = useMemo(
