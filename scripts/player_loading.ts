@@ -129,13 +129,17 @@ export function screensCodeParts(
 
 /** The parts of the screens' code, in the order they can run. */
 const screensCodeSplit: CodePart[] = [
-  { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ },
-  {
-    name: 'styles',
-    test: /node_modules[\\/](@emotion|stylis|@mui[\\/](system|utils|styled-engine|private-theming)|@mui[\\/]material[\\/]styles)[\\/]/,
-  },
+  { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]|[\\/]src[\\/]dom_renderer\.ts$/ },
+  // Each of these took 50 ms or more to run at CPU 4x when they ran as one.
+  { name: 'emotion', test: /node_modules[\\/](@emotion|stylis)[\\/]/ },
+  { name: 'system', test: /node_modules[\\/]@mui[\\/](system|utils|styled-engine|private-theming)[\\/]/ },
+  { name: 'styles', test: /node_modules[\\/]@mui[\\/]material[\\/]styles[\\/]/ },
   // Building the theme takes a task of its own.
   { name: 'theme', test: /[\\/]src[\\/]theme\.ts$/ },
+  {
+    name: 'buttons',
+    test: /node_modules[\\/]@mui[\\/]material[\\/](ButtonBase|IconButton|SvgIcon|Button|CircularProgress)[\\/]/,
+  },
   { name: 'mui', test: /node_modules[\\/]/ },
 ];
 

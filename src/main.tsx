@@ -3,6 +3,7 @@ import { config } from './config';
 import { installBrowserHost } from './host';
 import { createMessengerPair, setDefaultBinaryMessenger } from './platform/channels';
 import { createLogger } from './platform/log';
+import { nextTask } from './platform/next_task';
 import { lockPortraitUp } from './platform/orientation';
 import type { ProviderEntry } from './platform/view_model';
 import { AppProviders } from './providers/app_providers';
@@ -30,6 +31,9 @@ function prepareBinding(): void {
 }
 
 async function initApp(): Promise<void> {
+  // The start-up script's modules have just run, in the same task as the page's first style pass:
+  // the host comes in a task of its own.
+  await nextTask();
   prepareBinding();
   // Desktop browsers refuse orientation locks; that must not keep the radio from starting.
   await lockPortraitUp().catch(log.ignoreFailure('orientation lock'));
@@ -94,6 +98,8 @@ export class Brivola {
     await initApp();
     await initServices();
     providers ??= AppProviders.createProviders();
+    // The player's wait before "set" has started: the picture is wired in a task of its own.
+    await nextTask();
     await showPlayerShell(providers);
     fetchScreensAhead();
     return new Brivola(await loadRoot(), providers);
