@@ -19,7 +19,7 @@ export function BrivolaApp({ entries }: { entries: ProviderEntry[] }) {
         <Stage step={1}>
           <Navigator onGenerateRoute={RouteGenerator.onGenerateRoute} initialRoute="/" />
         </Stage>
-        <Stage step={2}>
+        <Stage step={3}>
           <Announcements />
         </Stage>
       </ThemeProvider>

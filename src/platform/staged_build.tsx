@@ -11,7 +11,7 @@ import {
 } from 'react';
 
 interface Build {
-  /** The step reached. */
+  /** The step reached; infinite once built. */
   readonly step: number;
   /** Says that a stage of `step` is in the tree. */
   readonly expect: (step: number) => void;
@@ -28,19 +28,46 @@ export function Stage({ step, children }: { step: number; children: ReactNode })
   return build.step >= step ? children : null;
 }
 
+/** True once the staged build around the caller is done (at once without one). */
+export function useBuilt(): boolean {
+  return useContext(BuildContext).step === Number.POSITIVE_INFINITY;
+}
+
+/**
+ * In a task after the next frame, which lays out what the last commit brought: the next commit's
+ * measures then force a layout of its own part only. Without frames (a hidden page), at once.
+ */
+function afterFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : null;
+  const fallback = setTimeout(() => {
+    if (frameId !== null) cancelAnimationFrame(frameId);
+    run();
+  }, 100);
+  const frameId =
+    frame?.(() => {
+      clearTimeout(fallback);
+      timer = setTimeout(run);
+    }) ?? null;
+  return () => {
+    clearTimeout(fallback);
+    clearTimeout(timer);
+    if (frameId !== null) cancelAnimationFrame(frameId);
+  };
+}
+
 /**
  * Builds `children` in steps, one commit each: first all that is outside any `Stage`, then the
  * stages of step 1, 2... as far as the tree has stages (those inside a stage count once it is
- * there), each in a transition started in a task of its own after the commit of the step before.
- * A first screen committed at once kept a slow phone from answering for a few hundred
- * milliseconds (its styles, its layout and the re-renders that its measures ask for); step by
- * step, each commit does a part of that. `onBuilt` is called once, in a task of its own, after the
- * last step's commit.
+ * there), each in a transition started in a task of its own after the frame that follows the
+ * commit of the step before. A first screen committed at once kept a slow phone from answering
+ * for a few hundred milliseconds (its styles, its layout and the re-renders that its measures ask
+ * for); step by step, each commit does a part of that. `onBuilt` is called once, in a task of its
+ * own, after the last step's commit; from then on every stage is there at once.
  */
 export function StagedBuild({ onBuilt, children }: { onBuilt: () => void; children: ReactNode }) {
   const [step, setStep] = useState(0);
   const last = useRef(0);
-  const built = useRef(false);
   const expect = useMemo(
     () => (stage: number) => {
       last.current = Math.max(last.current, stage);
@@ -48,15 +75,14 @@ export function StagedBuild({ onBuilt, children }: { onBuilt: () => void; childr
     [],
   );
   useEffect(() => {
-    if (built.current) return;
-    const timer = setTimeout(() => {
+    if (step === Number.POSITIVE_INFINITY) return;
+    return afterFrame(() => {
       if (step < last.current) startTransition(() => setStep(step + 1));
       else {
-        built.current = true;
+        setStep(Number.POSITIVE_INFINITY);
         onBuilt();
       }
     });
-    return () => clearTimeout(timer);
   }, [step, onBuilt]);
   const build = useMemo<Build>(() => ({ step, expect }), [step, expect]);
   return <BuildContext.Provider value={build}>{children}</BuildContext.Provider>;

@@ -58,16 +58,16 @@ export function PlayerView() {
       below={
         <>
           {/* Where the first screen is built in steps (see StagedBuild), its parts come one a commit. */}
-          <Stage step={3}>
+          <Stage step={4}>
             <StatusBand flex={4} minHeight={40} />
           </Stage>
           {/* 70 high, or more when larger text makes the title block taller. */}
           <div style={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 70, flexShrink: 0 }}>
-            <Stage step={3}>
+            <Stage step={4}>
               <PlayerTitle />
             </Stage>
             <div style={{ width: 20, flexShrink: 0 }} />
-            <Stage step={4}>
+            <Stage step={5}>
               <PlayerControlButton />
             </Stage>
           </div>
@@ -75,7 +75,7 @@ export function PlayerView() {
           {/* The slider is inline: its line's metrics come from this box's font, which the browser loads
               for them. A weight that the titles load anyway spares the first screen another font file. */}
           <div style={{ width: '100%', flexShrink: 0, fontWeight: 800 }}>
-            <Stage step={5}>
+            <Stage step={6}>
               <VolumeSlider />
             </Stage>
           </div>
@@ -120,7 +120,7 @@ function PlayerColumn({
   return (
     <div ref={setColumn} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       {above}
-      <Stage step={2}>
+      <Stage step={3}>
         <FittingCover boxRef={setCover} fullSize={coverSize} besideHeight={besideHeight} />
       </Stage>
       {below}
