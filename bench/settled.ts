@@ -8,10 +8,8 @@ export async function appSettled(page: Page): Promise<void> {
       const audio = document.querySelector<HTMLMediaElement>('audio[data-role="radio-player"]');
       const covers = document.querySelectorAll('[data-testid="cover"] img');
       const cover = covers[covers.length - 1] as HTMLImageElement | undefined;
-      // A scrolling line keeps its layer between passes, when no animation runs.
-      const scrolling = document.querySelectorAll(
-        '[data-testid="title-block"] [style*="will-change"]',
-      ).length;
+      // Both lines scroll: a pass runs or is to come.
+      const scrolling = document.querySelectorAll('[data-testid="title-block"] [data-scrolling]').length;
       return (
         audio !== null &&
         audio.currentTime > 1 &&

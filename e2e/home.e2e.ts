@@ -22,6 +22,43 @@ async function artistOffset(page: Page): Promise<number> {
   });
 }
 
+/**
+ * The artist line as painted on its block's canvas, where the browser paints the scrolling lines off
+ * the main thread: the ink of each column of pixels in the line's window.
+ */
+async function artistInk(page: Page): Promise<number[]> {
+  return artistLine(page).evaluate((line) => {
+    const area = line.parentElement!;
+    const canvas = area.querySelector<HTMLCanvasElement>(':scope > canvas')!;
+    const a = area.getBoundingClientRect();
+    const b = line.getBoundingClientRect();
+    const scale = canvas.width / a.width;
+    const copy = document.createElement('canvas');
+    [copy.width, copy.height] = [canvas.width, canvas.height];
+    const context = copy.getContext('2d')!;
+    context.drawImage(canvas, 0, 0);
+    const [x, y, w, h] = [b.left - a.left, b.top - a.top, b.width, b.height].map((v) =>
+      Math.round(v * scale),
+    );
+    const { data } = context.getImageData(x!, y!, w!, h!);
+    const ink = new Array<number>(w!).fill(0);
+    for (let i = 0; i < data.length; i += 4) ink[(i / 4) % w!]! += data[i + 3]!;
+    return ink;
+  });
+}
+
+/** How far left the picture of `after` stands from `before`: the shift that matches them best. */
+function leftShift(before: number[], after: number[]): number {
+  let best = { shift: 0, error: Infinity };
+  for (let shift = 0; shift < before.length / 2; shift++) {
+    let error = 0;
+    for (let x = 0; x + shift < before.length; x++) error += Math.abs(after[x]! - before[x + shift]!);
+    error /= before.length - shift;
+    if (error < best.error) best = { shift, error };
+  }
+  return best.shift;
+}
+
 /** Plays the station from its first song again, each song `songSeconds` long. */
 async function restartStation(station: StationControl, songSeconds?: number): Promise<void> {
   await station.stop();
@@ -124,10 +161,13 @@ test.describe('home screen', () => {
       expect(fadeMs).toBeGreaterThanOrEqual(490);
       expect(fadeMs).toBeLessThan(1500);
 
-      // A changed text scrolls at once, leftwards at about 30 px/s.
-      const before = await artistOffset(page);
+      // A changed text scrolls at once, leftwards at about 30 px/s, painted over its own text, which
+      // stays in place for assistive technology.
+      await expect(artistText(page)).toHaveCSS('color', 'rgba(0, 0, 0, 0)');
+      const before = await artistInk(page);
       await page.waitForTimeout(1000);
-      const moved = before - (await artistOffset(page));
+      const moved = leftShift(before, await artistInk(page));
+      expect(await artistOffset(page)).toBe(0);
       expect(moved).toBeGreaterThan(15);
       expect(moved).toBeLessThan(45);
     } finally {
@@ -143,19 +183,30 @@ test.describe('home screen', () => {
       station,
     }) => {
       await page.clock.setFixedTime(new Date(2026, 0, 15, 20, 0, 0));
-      // Follows the artist line from the first frame the page draws.
+      // Follows the artist line from the first frame the page draws: its text, and its picture on
+      // the block's canvas (the ink of each column of pixels in its window).
       await page.addInitScript(() => {
-        const samples: { at: number; text: string; offset: number }[] = [];
+        const samples: { at: number; text: string; ink: string }[] = [];
         (window as unknown as { artistSamples: typeof samples }).artistSamples = samples;
+        const copy = document.createElement('canvas');
         const sample = (at: number) => {
           const line = document.querySelector('[data-testid="title-block"] div > div > div');
-          const strip = line?.firstElementChild;
-          if (line && strip) {
-            samples.push({
-              at,
-              text: strip.firstElementChild?.textContent ?? '',
-              offset: strip.getBoundingClientRect().left - line.getBoundingClientRect().left,
-            });
+          const area = line?.parentElement;
+          const canvas = area?.querySelector<HTMLCanvasElement>(':scope > canvas');
+          if (line && area && canvas && canvas.width > 0) {
+            const a = area.getBoundingClientRect();
+            const b = line.getBoundingClientRect();
+            const scale = canvas.width / a.width;
+            [copy.width, copy.height] = [canvas.width, canvas.height];
+            const context = copy.getContext('2d')!;
+            context.drawImage(canvas, 0, 0);
+            const [x, y, w, h] = [b.left - a.left, b.top - a.top, b.width, b.height].map((v) =>
+              Math.round(v * scale),
+            );
+            const { data } = context.getImageData(x!, y!, w!, h!);
+            const ink = new Array<number>(w!).fill(0);
+            for (let i = 0; i < data.length; i += 4) ink[(i / 4) % w!]! += data[i + 3]!;
+            samples.push({ at, text: line.querySelector('span > span')?.textContent ?? '', ink: ink.join() });
           }
           if (samples.length < 400) requestAnimationFrame(sample);
         };
@@ -169,12 +220,15 @@ test.describe('home screen', () => {
         await page.waitForTimeout(2000);
         const samples = await page.evaluate(
           () =>
-            (window as unknown as { artistSamples: { at: number; text: string; offset: number }[] })
+            (window as unknown as { artistSamples: { at: number; text: string; ink: string }[] })
               .artistSamples,
         );
         expect(samples.every((s) => s.text === 'Bonne fin de journée')).toBe(true);
         const shown = samples[0]!.at;
-        const firstMove = samples.find((s) => s.offset < 0);
+        // The first picture stands at the start; the first that differs has moved.
+        const painted = samples.find((s) => /[1-9]/.test(s.ink));
+        expect(painted, 'the greeting is painted').toBeDefined();
+        const firstMove = samples.find((s) => s.at > painted!.at && s.ink !== painted!.ink);
         expect(firstMove, 'the greeting moves').toBeDefined();
         expect(firstMove!.at - shown).toBeGreaterThanOrEqual(950);
         expect(firstMove!.at - shown).toBeLessThan(1700);

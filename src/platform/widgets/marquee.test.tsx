@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Marquee, marqueeKeyframes, marqueePlan, marqueeStepMs, type MarqueePlanInput } from './marquee';
+import { MarqueeSurfaceContext, type MarqueeSurface, type SurfaceLine } from './marquee_surface';
 
 describe('marqueePlan', () => {
   const base: MarqueePlanInput = {
@@ -217,6 +218,77 @@ describe('Marquee', () => {
     expect(screen.getAllByText('A rather long artist').length).toBeGreaterThan(0);
   });
 
+  describe('painted off the main thread', () => {
+    let shows: SurfaceLine[];
+    let clear: ReturnType<typeof vi.fn<() => void>>;
+    let callbacks: { shown: () => void; lost: () => void };
+    const surface: MarqueeSurface = {
+      slot: (given) => {
+        callbacks = given;
+        return { show: (line) => void shows.push(line), clear };
+      },
+    };
+    const inArea = (text: string) => (
+      <MarqueeSurfaceContext.Provider value={surface}>
+        <Marquee text={text} {...props} />
+      </MarqueeSurfaceContext.Provider>
+    );
+    const transparent = { color: 'rgba(0, 0, 0, 0)' };
+    beforeEach(() => {
+      shows = [];
+      clear = vi.fn<() => void>();
+    });
+
+    it('hands the passes to the surface and hides its own text only while it is painted', () => {
+      const text = 'A rather long artist';
+      const { rerender, unmount } = render(inArea(text));
+      expect(animate).not.toHaveBeenCalled();
+      expect(shows).toHaveLength(1);
+      expect(shows[0]).toMatchObject({
+        text,
+        textWidth: 200,
+        gapWidth: 35,
+        boxWidth: 100,
+        distance: 235,
+        delayMs: 1000,
+        pauseMs: 2000,
+      });
+      // One copy of the text, for assistive technology and layout; the picture has the repeat.
+      expect(screen.getAllByText(text)).toHaveLength(1);
+      const strip = screen.getByText(text).parentElement!;
+      expect(strip).not.toHaveStyle(transparent);
+      act(() => callbacks.shown());
+      expect(strip).toHaveStyle(transparent);
+
+      // A new text takes the place of the picture at once, measured, without the first delay; its
+      // text stays transparent, over the old picture until the new one replaces it.
+      rerender(inArea('Another, longer artist!!'));
+      expect(shows.slice(1)).toEqual([
+        expect.objectContaining({ text: 'Another, longer artist!!', distance: 275, delayMs: 0 }),
+      ]);
+      expect(clear).not.toHaveBeenCalled();
+      expect(strip).toHaveStyle(transparent);
+
+      // A text that fits takes the picture off and shows itself.
+      rerender(inArea('Short'));
+      expect(clear).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('Short').parentElement).not.toHaveStyle(transparent);
+      rerender(inArea(text));
+      unmount();
+      expect(clear).toHaveBeenCalledTimes(2);
+    });
+
+    it('moves the text by itself when the surface is lost, and never for a text that fits', () => {
+      render(inArea('Short'));
+      expect(shows).toHaveLength(0);
+      const text = 'A rather long artist';
+      render(inArea(text));
+      act(() => callbacks.lost());
+      expect(lastAnimation().distance).toBe(235);
+      expect(screen.getAllByText(text)).toHaveLength(2);
+    });
+  });
+
   describe('where the browser reports sizes', () => {
     // A frame's report, as after the first layout: every observer in turn, each with all it watches.
     const report = () =>
@@ -296,6 +368,19 @@ describe('Marquee', () => {
       }));
     });
     afterEach(() => vi.unstubAllGlobals());
+
+    it('keeps its one pass on demand to itself inside a surface', () => {
+      const show = vi.fn();
+      const text = 'A rather long artist';
+      render(
+        <MarqueeSurfaceContext.Provider value={{ slot: () => ({ show, clear: () => {} }) }}>
+          <Marquee text={text} {...props} />
+        </MarqueeSurfaceContext.Provider>,
+      );
+      act(() => void fireEvent.click(screen.getByText(text).closest('div')!));
+      expect(show).not.toHaveBeenCalled();
+      expect(animate).toHaveBeenCalledTimes(1);
+    });
 
     it('leaves a text that fits alone: no stop, no focus', () => {
       render(<Marquee text="Short" {...props} />);

@@ -1,5 +1,14 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { useReducedMotion } from '../reduced_motion';
+import { MarqueeSurfaceContext } from './marquee_surface';
 import { watchSizes } from './size_reports';
 
 export interface MarqueePlanInput {
@@ -114,9 +123,12 @@ interface Widths {
   box: number;
   text: number;
   gap: number;
+  /** The text measured. */
+  of: string | null;
 }
 
-const sameWidths = (a: Widths, b: Widths) => a.box === b.box && a.text === b.text && a.gap === b.gap;
+const sameWidths = (a: Widths, b: Widths) =>
+  a.box === b.box && a.text === b.text && a.gap === b.gap && a.of === b.of;
 
 /**
  * One line of text that scrolls left in endless passes when it is wider than its box. With reduced
@@ -135,7 +147,7 @@ export function Marquee({
   const stripRef = useRef<HTMLSpanElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
   const gapRef = useRef<HTMLSpanElement>(null);
-  const [widths, setWidths] = useState<Widths>({ box: 0, text: 0, gap: 0 });
+  const [widths, setWidths] = useState<Widths>({ box: 0, text: 0, gap: 0, of: null });
 
   // The initial delay belongs to the first text only.
   const [shownText, setShownText] = useState(text);
@@ -147,7 +159,12 @@ export function Marquee({
 
   const measure = useCallback(() => {
     const width = (el: HTMLElement | null) => el?.getBoundingClientRect().width ?? 0;
-    const next = { box: width(boxRef.current), text: width(textRef.current), gap: width(gapRef.current) };
+    const next = {
+      box: width(boxRef.current),
+      text: width(textRef.current),
+      gap: width(gapRef.current),
+      of: textRef.current?.textContent ?? null,
+    };
     setWidths((prev) => (sameWidths(prev, next) ? prev : next));
   }, []);
 
@@ -193,17 +210,54 @@ export function Marquee({
     delayMs: 0,
     pauseMs: 0,
   };
+  // Inside a MarqueeArea that can, the endless passes are painted off the main thread; the text
+  // stays in place, transparent once the painting stands over it.
+  const surface = useContext(MarqueeSurfaceContext);
+  const [surfaceLost, setSurfaceLost] = useState(false);
+  const [painted, setPainted] = useState(false);
+  const slot = useMemo(
+    () => surface?.slot({ shown: () => setPainted(true), lost: () => setSurfaceLost(true) }),
+    [surface],
+  );
+  const offThread = slot !== undefined && !surfaceLost && active && !reducedMotion;
+  useLayoutEffect(() => {
+    if (!offThread) return;
+    return () => {
+      slot.clear();
+      setPainted(false);
+    };
+  }, [offThread, slot]);
+  // A new text replaces the picture of the last at once (its own text stays transparent meanwhile),
+  // once it is measured.
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const textElement = textRef.current;
+    if (!offThread || !box || !textElement || widths.of !== text) return;
+    slot.show({
+      box,
+      textElement,
+      text,
+      textWidth: widths.text,
+      gapWidth: widths.gap,
+      boxWidth: widths.box,
+      distance,
+      scrollMs,
+      delayMs,
+      pauseMs,
+    });
+  }, [offThread, slot, widths, distance, scrollMs, delayMs, pauseMs, text]);
+
   // `text` is a dependency on purpose: a new text starts over even when its plan equals the old one.
   useLayoutEffect(() => {
     const strip = stripRef.current;
-    if (!active || !strip || typeof strip.animate !== 'function') return;
+    if (!active || offThread || !strip || typeof strip.animate !== 'function') return;
     return runMarquee(
       strip,
       { distance, scrollMs, delayMs: reducedMotion ? 0 : delayMs, pauseMs },
       // With reduced motion a pass is asked for, one at a time.
       reducedMotion ? { once: () => setPassAsked(false) } : {},
     );
-  }, [active, reducedMotion, distance, scrollMs, delayMs, pauseMs, text]);
+  }, [active, offThread, reducedMotion, distance, scrollMs, delayMs, pauseMs, text]);
 
   // Standing cut off, the text is inline, so that the ellipsis replaces only the characters that do
   // not fit; its measured width stays the whole text's.
@@ -223,6 +277,7 @@ export function Marquee({
         minWidth: 0,
       }}
       onDragStart={(e) => e.preventDefault()}
+      data-scrolling={active ? 'true' : undefined}
       tabIndex={cut ? 0 : undefined}
       onFocus={askPass}
       onClick={askPass}
@@ -234,7 +289,11 @@ export function Marquee({
         style={
           ellipsis
             ? { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }
-            : { display: 'inline-flex', willChange: active ? 'transform' : undefined }
+            : {
+                display: 'inline-flex',
+                willChange: active && !offThread ? 'transform' : undefined,
+                color: offThread && painted ? 'transparent' : undefined,
+              }
         }
       >
         {/* Each text is its own bidirectional paragraph, in the direction of its first letters. */}
@@ -251,7 +310,7 @@ export function Marquee({
         >
           {' '.repeat(Math.max(0, Math.floor(blankSpace)))}
         </span>
-        {active && (
+        {active && !offThread && (
           <span
             aria-hidden="true"
             dir="auto"

@@ -18,6 +18,7 @@ import { useReducedMotion } from '../../platform/reduced_motion';
 import { Stage } from '../../platform/staged_build';
 import { useViewModelActions, useViewModelValue } from '../../platform/view_model';
 import { Marquee } from '../../platform/widgets/marquee';
+import { MarqueeArea } from '../../platform/widgets/marquee_surface';
 import { AppTheme, rem, toCss, withOpacity } from '../../theme';
 import { ExpandedBox, useHeightBeside } from '../../widgets/expanded_box';
 import { useVisibleHeight } from '../../widgets/expanded_scroll_view';
@@ -389,7 +390,7 @@ function Title({ artistText, trackText }: { artistText: string; trackText: strin
         fadeColors={titleFadeColors}
         fadeAlignment={BoxAlignment.centerRight}
       >
-        <div
+        <MarqueeArea
           style={{
             display: 'flex',
             flexDirection: 'column',
@@ -413,7 +414,7 @@ function Title({ artistText, trackText }: { artistText: string; trackText: strin
             startAfterMs={1000}
             pauseAfterRoundMs={2000}
           />
-        </div>
+        </MarqueeArea>
       </FadedBox>
     </div>
   );
