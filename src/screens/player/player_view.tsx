@@ -15,7 +15,6 @@ import type { ArtworkImage } from '../../artwork';
 import { rootBundle } from '../../platform/asset_bundle';
 import { imageDataUrl } from '../../platform/image_format';
 import { useReducedMotion } from '../../platform/reduced_motion';
-import { Stage } from '../../platform/staged_build';
 import { useViewModelActions, useViewModelValue } from '../../platform/view_model';
 import { Marquee } from '../../platform/widgets/marquee';
 import { MarqueeArea } from '../../platform/widgets/marquee_surface';
@@ -58,27 +57,18 @@ export function PlayerView() {
       above={<ExpandedBox flex={2} minHeight={20} />}
       below={
         <>
-          {/* Where the first screen is built in steps (see StagedBuild), its parts come one a commit. */}
-          <Stage step={4}>
-            <StatusBand flex={4} minHeight={40} />
-          </Stage>
+          <StatusBand flex={4} minHeight={40} />
           {/* 70 high, or more when larger text makes the title block taller. */}
           <div style={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 70, flexShrink: 0 }}>
-            <Stage step={4}>
-              <PlayerTitle />
-            </Stage>
+            <PlayerTitle />
             <div style={{ width: 20, flexShrink: 0 }} />
-            <Stage step={5}>
-              <PlayerControlButton />
-            </Stage>
+            <PlayerControlButton />
           </div>
           <ExpandedBox flex={1} minHeight={10} />
           {/* The slider is inline: its line's metrics come from this box's font, which the browser loads
               for them. A weight that the titles load anyway spares the first screen another font file. */}
           <div style={{ width: '100%', flexShrink: 0, fontWeight: 800 }}>
-            <Stage step={6}>
-              <VolumeSlider />
-            </Stage>
+            <VolumeSlider />
           </div>
           <ExpandedBox flex={1} minHeight={10} />
           <div style={{ height: 10, flexShrink: 0 }} />
@@ -121,9 +111,7 @@ function PlayerColumn({
   return (
     <div ref={setColumn} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       {above}
-      <Stage step={3}>
-        <FittingCover boxRef={setCover} fullSize={coverSize} besideHeight={besideHeight} />
-      </Stage>
+      <FittingCover boxRef={setCover} fullSize={coverSize} besideHeight={besideHeight} />
       {below}
     </div>
   );
