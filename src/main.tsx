@@ -5,11 +5,13 @@ import { createMessengerPair, setDefaultBinaryMessenger } from './platform/chann
 import { createLogger } from './platform/log';
 import { nextTask } from './platform/next_task';
 import { lockPortraitUp } from './platform/orientation';
+import { startUpGate } from './platform/work_gate';
 import type { ProviderEntry } from './platform/view_model';
 import { AppProviders } from './providers/app_providers';
 import { registerServiceWorker } from './pwa';
 import { wirePlayerShell } from './screens/player/player_shell';
 import { PlayerViewModel } from './screens/player/player_viewmodel';
+import { holdWhileStreamStarts } from './screens/player/stream_start_hold';
 import { importInTurns, preloadModules, screensChunkAddresses } from './screens_code';
 import { FcmService } from './services/fcm_service';
 
@@ -46,8 +48,8 @@ async function initServices(): Promise<void> {
 
 // The screens, the toolkit and React's renderer are most of the app's code, and the player is
 // shown and usable without them: the page's picture of it works from the view models on (see
-// showPlayerShell). They are asked for only once that picture is painted, and the start-up steps
-// and the view models (whose player starts the stream) do not wait for them.
+// showPlayerShell). They are asked for only once that picture is painted and the stream has started
+// (see holdWhileStreamStarts), and the start-up steps and the view models do not wait for them.
 type RootModule = typeof import('./app_root');
 
 /**
@@ -70,6 +72,17 @@ const loadRoot = (): Promise<RootModule> =>
         return import(/* @vite-ignore */ address);
       })
     : import('./app_root');
+
+/**
+ * From the view models' start (the player's 500 ms wait, then "play"): long enough for the stream
+ * to start on a slow link, short enough that a dead one holds the screen back little.
+ */
+const streamStartCapMs = 1500;
+
+function holdScreensWhileStreamStarts(entries: ProviderEntry[]): void {
+  const player = entries.find((entry) => entry.value instanceof PlayerViewModel)?.value;
+  if (player instanceof PlayerViewModel) holdWhileStreamStarts(player, startUpGate, streamStartCapMs);
+}
 
 // Built once: the view models live for the whole run, a retried start-up keeps them.
 let providers: ProviderEntry[] | null = null;
@@ -97,10 +110,16 @@ export class Brivola {
   static async create(): Promise<Brivola> {
     await initApp();
     await initServices();
-    providers ??= AppProviders.createProviders();
+    if (providers === null) {
+      providers = AppProviders.createProviders();
+      holdScreensWhileStreamStarts(providers);
+    }
     // The player's wait before "set" has started: the picture is wired in a task of its own.
     await nextTask();
     await showPlayerShell(providers);
+    // The stream's first second comes first on the link: the screens' code waits for it to play,
+    // the page's picture standing in for the screen. Without it (a retried start-up), no waiting.
+    if (document.querySelector('#root > .vt-shell') !== null) await startUpGate.whenOpen();
     fetchScreensAhead();
     return new Brivola(await loadRoot(), providers);
   }
