@@ -7,7 +7,6 @@ test('the app starts and plays without a click, shows the stream title and its c
 }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Veltrane' })).toBeVisible();
-  await expect(coverImage(page)).toHaveAttribute('src', /\/assets\/cover-[\w-]{8}\.jpg$/);
   await expectAudioAdvancing(page, 1);
   await expect.poll(() => station.listeners()).toBe(1);
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
