@@ -25,30 +25,31 @@ async function listen(page: Page, tones: number[]): Promise<void> {
       const text = line?.textContent ?? '';
       if (probe.shown.at(-1)?.text !== text) probe.shown.push({ at: performance.now(), text });
     }).observe(document, { subtree: true, childList: true, characterData: true });
-    document.addEventListener(
-      'playing',
-      (event) => {
-        const audio = event.target as HTMLAudioElement & { captureStream(): MediaStream };
-        const context = new AudioContext();
-        const analyser = context.createAnalyser();
-        analyser.fftSize = 2048;
-        analyser.smoothingTimeConstant = 0;
-        context.createMediaStreamSource(audio.captureStream()).connect(analyser);
-        const bins = new Float32Array(analyser.frequencyBinCount);
-        const binHz = context.sampleRate / analyser.fftSize;
-        setInterval(() => {
-          analyser.getFloatFrequencyData(bins);
-          let best = 0;
-          for (let i = 1; i < bins.length; i++) if (bins[i]! > bins[best]!) best = i;
-          if (bins[best]! < -70) return;
-          const hz = best * binHz;
-          const tone = tones.reduce((a, b) => (Math.abs(b - hz) < Math.abs(a - hz) ? b : a));
-          if (Math.abs(tone - hz) > 2 * binHz) return;
-          if (probe.heard.at(-1)?.hz !== tone) probe.heard.push({ at: performance.now(), hz: tone });
-        }, 10);
-      },
-      { capture: true, once: true },
-    );
+    // The stream's own audio: the player library first plays a short silence from a data: URL, and
+    // a capture of that source ends when the stream's takes its place.
+    const onPlaying = (event: Event) => {
+      const audio = event.target as HTMLAudioElement & { captureStream(): MediaStream };
+      if (audio.currentSrc.startsWith('data:')) return;
+      document.removeEventListener('playing', onPlaying, true);
+      const context = new AudioContext();
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 2048;
+      analyser.smoothingTimeConstant = 0;
+      context.createMediaStreamSource(audio.captureStream()).connect(analyser);
+      const bins = new Float32Array(analyser.frequencyBinCount);
+      const binHz = context.sampleRate / analyser.fftSize;
+      setInterval(() => {
+        analyser.getFloatFrequencyData(bins);
+        let best = 0;
+        for (let i = 1; i < bins.length; i++) if (bins[i]! > bins[best]!) best = i;
+        if (bins[best]! < -70) return;
+        const hz = best * binHz;
+        const tone = tones.reduce((a, b) => (Math.abs(b - hz) < Math.abs(a - hz) ? b : a));
+        if (Math.abs(tone - hz) > 2 * binHz) return;
+        if (probe.heard.at(-1)?.hz !== tone) probe.heard.push({ at: performance.now(), hz: tone });
+      }, 10);
+    };
+    document.addEventListener('playing', onPlaying, true);
   }, tones);
 }
 
