@@ -1,7 +1,7 @@
 /**
- * A gate that work which can wait (the screens' code, the first screen's build steps) passes
- * before each of its parts, while something the listener waits for is starting. It is held at
- * most `capMs` at a time, so that a start that never completes holds nothing back for long.
+ * A gate that work which can wait (the screens' code) waits for before it starts, while something
+ * the listener waits for is starting. It is held at most `capMs` at a time, so that a start that
+ * never completes holds nothing back for long.
  */
 export class WorkGate {
   private opened: Promise<void> = Promise.resolve();

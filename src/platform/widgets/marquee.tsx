@@ -8,6 +8,7 @@ import {
   type CSSProperties,
 } from 'react';
 import { useReducedMotion } from '../reduced_motion';
+import { stepAtOrAfter } from './marquee_painter';
 import { MarqueeSurfaceContext } from './marquee_surface';
 import { watchSizes } from './size_reports';
 
@@ -61,9 +62,6 @@ export function marqueeKeyframes(plan: MarqueePlan): Keyframe[] {
  */
 export const marqueeStepMs = 1000 / 15;
 
-/** The first tick of the step clock at or after `time` (document timeline, ms). */
-export const nextStep = (time: number) => Math.ceil(time / marqueeStepMs - 1e-6) * marqueeStepMs;
-
 /**
  * Runs one pass of `strip` after `delayMs`, then one every `pauseMs` after the last ended. Between
  * passes no animation runs, so the pause costs no frames at all: a timer starts the next pass.
@@ -87,7 +85,7 @@ export function runMarquee(
   const timeline = strip.ownerDocument.timeline as DocumentTimeline | undefined;
   const startOnTick = () => {
     const now = timeline?.currentTime;
-    if (typeof now === 'number') animation.startTime = nextStep(now);
+    if (typeof now === 'number') animation.startTime = stepAtOrAfter(now, marqueeStepMs);
     else animation.play();
   };
   startOnTick();

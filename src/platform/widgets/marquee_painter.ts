@@ -13,8 +13,8 @@
  */
 export const paintStepMs = 1000 / 10;
 
-/** The first step of the clock at or after `time`. */
-export const stepAtOrAfter = (time: number) => Math.ceil(time / paintStepMs - 1e-6) * paintStepMs;
+/** The first tick at or after `time` of a clock of period `stepMs` (this painter's by default). */
+export const stepAtOrAfter = (time: number, stepMs = paintStepMs) => Math.ceil(time / stepMs - 1e-6) * stepMs;
 
 /**
  * How far left a pass of `distance` over `scrollMs` stands `elapsedMs` after it began, in whole steps
