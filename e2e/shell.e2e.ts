@@ -17,13 +17,19 @@ async function holdScreens(page: Page): Promise<() => void> {
 
 const shell = (page: Page) => page.locator('.vt-shell');
 
-test('before the screens’ code is there, the page’s player plays, pauses and sets the volume, and the screen takes over as it was left', async ({
-  page,
-}) => {
+/** Opens the app with the screens' code held back; returns its release and the shell's playing button. */
+async function openHeld(page: Page) {
   const release = await holdScreens(page);
   await page.goto('/');
   const pause = shell(page).getByRole('button', { name: 'Pause' });
   await expect(pause).toBeVisible();
+  return { release, pause };
+}
+
+test('before the screens’ code is there, the page’s player plays, pauses and sets the volume, and the screen takes over as it was left', async ({
+  page,
+}) => {
+  const { release, pause } = await openHeld(page);
   await expectAudioAdvancing(page, 1);
   await expect(shell(page).getByTestId('cover')).toHaveJSProperty('naturalWidth', 600);
   const axe = await new AxeBuilder({ page })
@@ -76,10 +82,7 @@ test('before the screens’ code is there, the page’s player plays, pauses and
 test('the shell’s button hands its focus to the screen’s, and the screen plays on from there', async ({
   page,
 }) => {
-  const release = await holdScreens(page);
-  await page.goto('/');
-  const pause = shell(page).getByRole('button', { name: 'Pause' });
-  await expect(pause).toBeVisible();
+  const { release, pause } = await openHeld(page);
   await pause.focus();
   release();
   await expect(shell(page)).toHaveCount(0);
