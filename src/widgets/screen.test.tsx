@@ -124,13 +124,38 @@ describe('Screen frame', () => {
     expect(key.currentState).toBeNull();
   });
 
-  it('builds the menu after the first screen, ready before the drawer is ever opened', async () => {
+  // Only the strip at the edge comes with the first screen; the drawer itself is built when first
+  // wanted (ahead of a click on Menu, and in time for the drawer's own handler of a touch on the
+  // strip), and is kept from then on.
+  const menuButton = () => screen.getByRole('button', { name: 'Menu' });
+  it.each([
+    ['a tap on Menu', () => userEvent.click(menuButton())],
+    ['a press on Menu, before its click', () => fireEvent.pointerDown(menuButton())],
+    ['focus on Menu, before a key', () => act(() => menuButton().focus())],
+    [
+      'a touch on the strip at the edge',
+      async () => {
+        const strip = document.querySelector('.PrivateSwipeArea-root')!;
+        fireEvent.touchStart(strip, { touches: [{ clientX: 2, clientY: 300 }] });
+        // The drawer's own handler took the touch: it follows the finger from its first move.
+        expect(screen.getByTestId('sidebar-logo')).toBeInTheDocument();
+        fireEvent.touchEnd(document, { changedTouches: [{ clientX: 2, clientY: 300 }] });
+      },
+    ],
+  ])('builds the drawer at its first use, %s, and keeps it once closed', async (_, use) => {
     fakeMinimizerHost();
     renderApp();
+    await waitFor(() => expect(document.querySelector('.PrivateSwipeArea-root')).not.toBeNull(), {
+      timeout: 3000,
+    });
     expect(screen.queryByTestId('sidebar-logo')).toBeNull();
-    // Kept in the closed drawer, hidden, for the first swipe.
-    expect(await screen.findByTestId('sidebar-logo', undefined, { timeout: 3000 })).toBeInTheDocument();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.querySelector('.MuiDrawer-paper')).toBeNull();
+
+    await use();
+    expect(screen.getByTestId('sidebar-logo')).toBeInTheDocument();
+    act(() => ScaffoldController.scaffoldKey.currentState!.closeDrawer());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByTestId('sidebar-logo')).toBeInTheDocument();
   });
 
   it.each(['/timer', '/about'])('gives %s a back button, no drawer and no scaffold key', async (route) => {

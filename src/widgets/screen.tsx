@@ -222,6 +222,9 @@ function Scaffold({ title, isHome, body, hideOverscroll, hasBackground, actions 
   const { drawerOpen, state } = useScaffoldState(isHome);
   usePassiveEdgeSwipe(isHome && !drawerOpen);
   const MenuDrawer = useMenuDrawer(isHome, drawerOpen);
+  // A press on Menu comes before its click, and focus before a key: the drawer is built from then.
+  const [drawerWanted, setDrawerWanted] = useState(false);
+  const wantDrawer = useCallback(() => setDrawerWanted(true), []);
   // An open drawer takes Back for itself, as on a phone; the next Back goes to the page.
   useBackHandler(() => {
     if (!state.isDrawerOpen) return false;
@@ -261,6 +264,8 @@ function Scaffold({ title, isHome, body, hideOverscroll, hasBackground, actions 
               color="inherit"
               aria-label="Menu"
               sx={leadingButton}
+              onPointerDown={wantDrawer}
+              onFocus={wantDrawer}
               onClick={() => state.openDrawer()}
             >
               <MenuIcon />
@@ -293,7 +298,12 @@ function Scaffold({ title, isHome, body, hideOverscroll, hasBackground, actions 
       </ExpandedScrollView>
       {isHome && <style>{edgeSwipeStyle}</style>}
       {MenuDrawer !== null && (
-        <MenuDrawer open={drawerOpen} onOpen={() => state.openDrawer()} onClose={() => state.closeDrawer()} />
+        <MenuDrawer
+          open={drawerOpen}
+          wanted={drawerWanted}
+          onOpen={() => state.openDrawer()}
+          onClose={() => state.closeDrawer()}
+        />
       )}
     </div>
   );

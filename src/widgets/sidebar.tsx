@@ -21,6 +21,7 @@ import { shareText } from '../platform/share';
 import { AppTheme, rem, toCss } from '../theme';
 import { StationHeading } from './station_heading';
 import { sidebarEntries, type BuiltInIcon, type SidebarAction } from './sidebar_entries';
+import { svgGlyphs } from './svg_glyphs';
 import { createLogger } from '../platform/log';
 
 const log = createLogger('menu');
@@ -79,29 +80,17 @@ function Header(): ReactNode {
   );
 }
 
+const glyphStyle: CSSProperties = { display: 'inline-block', width: 24, height: 24, flexShrink: 0 };
+
 /**
- * An SVG asset in a 24 × 24 box, every painted pixel white at its own opacity. It is painted as a
- * background through the picture's mask; forced colours would turn that background into the page's
- * own colour, so there it takes the text colour instead.
+ * One of the menu's own glyphs (an SVG asset's path), in the row's colour as the built-in icons
+ * are, so that forced colours recolour it as they do them.
  */
-function TintedSvg({ asset }: { asset: string }): ReactNode {
-  const mask = `url("${assetUrl(asset)}") center / contain no-repeat`;
+function Glyph({ asset }: { asset: string }): ReactNode {
   return (
-    <Box
-      component="span"
-      aria-hidden="true"
-      data-svg-asset={asset}
-      sx={{
-        display: 'inline-block',
-        width: 24,
-        height: 24,
-        flexShrink: 0,
-        backgroundColor: white,
-        mask,
-        WebkitMask: mask,
-        '@media (forced-colors: active)': { forcedColorAdjust: 'none', backgroundColor: 'CanvasText' },
-      }}
-    />
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-svg-asset={asset} style={glyphStyle}>
+      <path fill="currentColor" d={svgGlyphs[asset] ?? ''} />
+    </svg>
   );
 }
 
@@ -130,7 +119,7 @@ export function Item({ icon: Icon, svgAsset, visible, label, onTap }: ItemProps)
             // White from the row: a colour of its own would survive forced colours, unseen.
             <Icon sx={{ fontSize: 24 }} />
           ) : (
-            <TintedSvg asset={svgAsset ?? ''} />
+            <Glyph asset={svgAsset ?? ''} />
           )}
         </ListItemIcon>
         <ListItemText
