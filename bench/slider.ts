@@ -53,7 +53,8 @@ export async function measureSlider(
   const appReady = async (page: Page) => {
     await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 20_000 });
     await sleep(2000);
-    return page.locator('.MuiSlider-root');
+    // The screen's slider line, whose width the thumb's centre spans: the track that is dragged.
+    return page.locator('[data-route="/"]').getByRole('slider', { name: 'Volume' }).locator('..');
   };
   const minimalReady = async (page: Page) => {
     await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) > 0.5);

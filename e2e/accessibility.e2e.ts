@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
+import { PNG } from 'pngjs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, titleLines, type StationControl } from './fixtures';
 
@@ -117,7 +118,20 @@ test('keyboard focus shows a ring, moves to each new screen and comes back to th
   await page.keyboard.press('Tab');
   await expectFocusRing(page.getByRole('button', { name: 'Pause' }));
   await page.keyboard.press('Tab');
-  await expect(page.locator('.MuiSlider-thumb')).toHaveCSS('outline-color', accent);
+  // The ring is drawn round the range input's thumb (at 100, its centre 10 px inside the right end):
+  // solid accent 2 to 5 px above the thumb's edge, and only the halo in the gap.
+  const volume = page.getByRole('slider', { name: 'Volume' });
+  await expect(volume).toBeFocused();
+  const box = (await volume.boundingBox())!;
+  const centre = { x: Math.round(box.x + box.width - 10), y: Math.round(box.y + box.height / 2) };
+  const clip = { x: centre.x - 20, y: centre.y - 20, width: 40, height: 40 };
+  const shot = PNG.sync.read(await page.screenshot({ clip, animations: 'disabled' }));
+  const pixel = (dy: number) => {
+    const i = ((20 - dy) * shot.width + 20) * 4;
+    return `rgb(${shot.data[i]}, ${shot.data[i + 1]}, ${shot.data[i + 2]})`;
+  };
+  expect(pixel(13)).toBe(accent);
+  expect(pixel(11)).not.toBe(accent);
 
   for (const [label, title] of [
     ['Minuteur', 'Minuteur'],

@@ -261,23 +261,24 @@ test.describe('home screen', () => {
 
   test('dragging the volume slider sets the host volume and the thumb follows', async ({ page }) => {
     await page.goto('/');
-    const slider = page.getByRole('slider', { name: 'Volume' });
-    await expect(slider).toHaveAttribute('aria-valuenow', '100');
-    const thumb = page.locator('.MuiSlider-thumb');
-    // The slider maps the pointer onto its root's width.
-    const rail = (await page.locator('.MuiSlider-root').boundingBox())!;
+    // The screen's slider, not the page's picture of it that stands in until the screen is there.
+    const slider = page.locator('[data-route="/"]').getByRole('slider', { name: 'Volume' });
+    await expect(slider).toHaveValue('100');
+    // The thumb's centre goes from one end of the bars to the other: the input's box less 10 px a side.
+    const rail = (await slider.locator('..').boundingBox())!;
     const y = rail.y + rail.height / 2;
+    const activeBar = slider.locator('..').locator(':scope > span > span');
     const hostVolume = () => page.evaluate(() => document.querySelector('audio')!.volume);
 
-    const start = (await thumb.boundingBox())!;
-    await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+    await page.mouse.move(rail.x + rail.width - 1, y);
     await page.mouse.down();
     for (const percent of [30, 70]) {
       await page.mouse.move(rail.x + (rail.width * percent) / 100, y, { steps: 6 });
       await expect.poll(hostVolume).toBeCloseTo(percent / 100, 2);
-      await expect(slider).toHaveAttribute('aria-valuenow', String(percent));
-      // The thumb stands at the reported value.
-      await expect(thumb).toHaveAttribute('style', new RegExp(`left: ${percent}%`));
+      await expect(slider).toHaveValue(String(percent));
+      // The active bar ends under the thumb, at the pointer.
+      const bar = (await activeBar.boundingBox())!;
+      expect(bar.x + bar.width).toBeCloseTo(rail.x + (rail.width * percent) / 100, 0);
     }
     await page.mouse.up();
     expect(await hostVolume()).toBeCloseTo(0.7, 2);
@@ -285,17 +286,18 @@ test.describe('home screen', () => {
 
   test('a volume set in the middle of a drag is kept when the page is left at once', async ({ page }) => {
     await page.goto('/');
-    const slider = page.getByRole('slider', { name: 'Volume' });
-    await expect(slider).toHaveAttribute('aria-valuenow', '100');
-    const rail = (await page.locator('.MuiSlider-root').boundingBox())!;
+    // The screen's slider, not the page's picture of it that stands in until the screen is there.
+    const slider = page.locator('[data-route="/"]').getByRole('slider', { name: 'Volume' });
+    await expect(slider).toHaveValue('100');
+    const rail = (await slider.locator('..').boundingBox())!;
     const y = rail.y + rail.height / 2;
     await page.mouse.move(rail.x + rail.width * 0.5, y);
     await page.mouse.down();
     await page.mouse.move(rail.x + rail.width * 0.4, y, { steps: 4 });
-    await expect(slider).toHaveAttribute('aria-valuenow', '40');
+    await expect(slider).toHaveValue('40');
     // Well before the volume would be remembered for having stayed still.
     await page.reload();
-    await expect(page.getByRole('slider', { name: 'Volume' })).toHaveAttribute('aria-valuenow', '40');
+    await expect(page.getByRole('slider', { name: 'Volume' })).toHaveValue('40');
     expect(await page.evaluate(() => document.querySelector('audio')!.volume)).toBeCloseTo(0.4, 2);
   });
 

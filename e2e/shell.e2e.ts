@@ -72,11 +72,11 @@ test('before the screens’ code is there, the page’s player plays, pauses and
   // What was done on the shell is what the screen shows, and the focus went on to its slider.
   const screenVolume = page.getByRole('slider', { name: 'Volume' });
   await expect(screenVolume).toBeFocused();
-  await expect(screenVolume).toHaveAttribute('aria-valuenow', '80');
+  await expect(screenVolume).toHaveValue('80');
   await expect(page.getByRole('button', { name: 'Lecture' })).toBeVisible();
   expect(await audioMoving(page)).toBe(false);
   await page.keyboard.press('ArrowRight');
-  await expect(screenVolume).toHaveAttribute('aria-valuenow', '81');
+  await expect(screenVolume).toHaveValue('81');
 });
 
 test('the shell’s button hands its focus to the screen’s, and the screen plays on from there', async ({

@@ -152,11 +152,11 @@ test.describe('the sleep timer on the player', () => {
   }) => {
     await page.goto('/');
     await expectAudioAdvancing(page, 0.5);
-    // The listener's volume: 70.
-    const slider = page.getByRole('slider', { name: 'Volume' });
+    // The listener's volume: 70, on the screen's slider.
+    const slider = page.locator('[data-route="/"]').getByRole('slider', { name: 'Volume' });
     await slider.focus();
     for (let i = 0; i < 3; i++) await page.keyboard.press('PageDown');
-    await expect(slider).toHaveAttribute('aria-valuenow', '70');
+    await expect(slider).toHaveValue('70');
     await expect.poll(() => elementVolume(page)).toBeCloseTo(0.7);
 
     await openTimer(page);
@@ -185,13 +185,13 @@ test.describe('the sleep timer on the player', () => {
     expect(volumes.slice(0, -1).every((v, i) => volumes[i + 1]! <= v || volumes[i + 1]! === 0.7)).toBe(true);
 
     await page.getByRole('button', { name: 'Retour' }).click();
-    await expect(slider).toHaveAttribute('aria-valuenow', '70');
+    await expect(slider).toHaveValue('70');
     await expect.poll(() => elementVolume(page)).toBeCloseTo(0.7);
     await playPause(page).click();
     await expectAudioAdvancing(page, 0.5);
     expect(await elementVolume(page)).toBeCloseTo(0.7);
     // Never stored as the listener's: the next start has it too.
     await page.reload();
-    await expect(page.getByRole('slider', { name: 'Volume' })).toHaveAttribute('aria-valuenow', '70');
+    await expect(page.getByRole('slider', { name: 'Volume' })).toHaveValue('70');
   });
 });

@@ -10,6 +10,7 @@ import { PlayerView } from './player_view';
 import { type PlayerStatus } from '../../platform/contracts/player_status';
 import { TimerViewModel } from '../timer/timer_viewmodel';
 import { PlayerViewModel } from './player_viewmodel';
+import { resyncMs } from './volume_slider';
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'web' } }));
 
@@ -72,6 +73,10 @@ beforeEach(() => {
 });
 
 describe('PlayerView', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('is the home frame titled "Veltrane" over the background picture', () => {
     renderPlayer();
     expect(screen.getByRole('heading', { name: 'Veltrane' })).toBeInTheDocument();
@@ -114,22 +119,57 @@ describe('PlayerView', () => {
     expect(player.pause).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the volume on a 0–100 slider and hands every change to setVolume', () => {
+  it('shows the volume on a 0–100 range input, follows the listener at once and the view model after', () => {
+    vi.useFakeTimers();
     const { player } = renderPlayer();
-    const slider = screen.getByRole('slider', { name: 'Volume' });
-    expect(slider).toHaveAttribute('aria-valuenow', '30');
-    expect(slider).toHaveAttribute('aria-valuemin', '0');
-    expect(slider).toHaveAttribute('aria-valuemax', '100');
+    const slider = screen.getByRole<HTMLInputElement>('slider', { name: 'Volume' });
+    // The active bar slides in from the left and ends under the thumb.
+    const activeBarEnd = () =>
+      slider.parentElement!.querySelector<HTMLElement>(':scope > span > span')!.style.transform;
+    expect(slider).toHaveValue('30');
+    expect(slider).toHaveAttribute('min', '0');
+    expect(slider).toHaveAttribute('max', '100');
+    expect(slider).toHaveAttribute('step', '1');
+    expect(activeBarEnd()).toBe('translateX(-70%)');
 
-    fireEvent.keyDown(slider, { key: 'ArrowRight' });
-    expect(player.setVolume).toHaveBeenLastCalledWith(31);
-    fireEvent.change(slider, { target: { value: '72' } });
+    // A move: the volume is asked for, the thumb and bars stay where the listener put them, even
+    // through the notification that setVolume sends before the host has reported the new volume.
+    fireEvent.input(slider, { target: { value: '72' } });
     expect(player.setVolume).toHaveBeenLastCalledWith(72);
-    // The thumb stays where the view model's volume is.
-    expect(slider).toHaveAttribute('aria-valuenow', '30');
+    player.update({});
+    expect(slider).toHaveValue('72');
+    expect(activeBarEnd()).toBe('translateX(-28%)');
+    // The drag ends and the host never took it: a moment later, back to the volume in force.
+    fireEvent.change(slider);
+    act(() => {
+      vi.advanceTimersByTime(resyncMs - 1);
+    });
+    expect(slider).toHaveValue('72');
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(slider).toHaveValue('30');
+    expect(activeBarEnd()).toBe('translateX(-70%)');
 
-    player.update({ volume: 72 });
-    expect(slider).toHaveAttribute('aria-valuenow', '72');
+    // A volume set elsewhere (the phone's keys).
+    player.update({ volume: 55 });
+    expect(slider).toHaveValue('55');
+    expect(activeBarEnd()).toBe('translateX(-45%)');
+  });
+
+  it.each([
+    ['ArrowRight', 30, 40],
+    ['ArrowUp', 95, 100],
+    ['ArrowLeft', 5, 0],
+    ['ArrowDown', 30, 20],
+  ])('steps by ten with Shift+%s from %i to %i', (key, from, to) => {
+    const player = new FakePlayer();
+    player.volume = from;
+    renderPlayer(player);
+    const slider = screen.getByRole('slider', { name: 'Volume' });
+    fireEvent.keyDown(slider, { key, shiftKey: true });
+    expect(player.setVolume).toHaveBeenLastCalledWith(to);
+    expect(slider).toHaveValue(String(to));
   });
 });
 

@@ -8,7 +8,6 @@ import {
   type CSSProperties,
 } from 'react';
 import IconButton from '@mui/material/IconButton';
-import Slider from '@mui/material/Slider';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import type { ArtworkImage } from '../../artwork';
@@ -28,6 +27,7 @@ import { showsProgress } from './connection_status';
 import { PlayerViewModel } from './player_viewmodel';
 import { ProgressRing } from './progress_ring';
 import { StatusBand } from './status_line';
+import { VolumeSlider } from './volume_slider';
 
 export const defaultCoverAsset = 'assets/images/cover.jpg';
 export const coverFadeMs = 500;
@@ -151,31 +151,6 @@ function PlayerControlButton() {
     <ProgressRing active={inProgress} size={70} color={toCss(accent)}>
       <ControlButton isPlaying={isPlaying} playAction={viewModel.play} pauseAction={viewModel.pause} />
     </ProgressRing>
-  );
-}
-
-const volumeLabel = (value: number) => String(Math.round(value));
-
-function VolumeSlider() {
-  const viewModel = useViewModelActions(PlayerViewModel);
-  const volume = useViewModelValue(PlayerViewModel, (vm) => vm.volume);
-  const onChange = useCallback(
-    (_: Event, value: number | number[]) => {
-      if (typeof value === 'number') viewModel.setVolume(value);
-    },
-    [viewModel],
-  );
-  return (
-    <Slider
-      aria-label="Volume"
-      min={0}
-      max={100}
-      step={1}
-      value={volume}
-      valueLabelDisplay="auto"
-      valueLabelFormat={volumeLabel}
-      onChange={onChange}
-    />
   );
 }
 

@@ -1,0 +1,200 @@
+import { useLayoutEffect, useRef } from 'react';
+import { styled } from '@mui/material/styles';
+import { useViewModelActions } from '../../platform/view_model';
+import { AppTheme, focusRing, toCss } from '../../theme';
+import { PlayerViewModel } from './player_viewmodel';
+
+const accent = toCss(AppTheme.accentColor);
+const overlay = toCss(AppTheme.volumeSliderOverlayColor);
+const shortestMs = AppTheme.themeData.transitions.duration.shortest;
+
+/** The thumb's lift, as MUI's raised controls draw it. */
+const lift = AppTheme.themeData.shadows[2];
+/**
+ * The thumb's shadows: the value disc (radius 24, over everything), the lift, then the halo. The
+ * same layers in every state, so that a change of state fades from one to the next.
+ */
+const thumbShadow = (disc: number, halo: number) =>
+  `0 0 0 ${disc}px ${overlay}, ${lift}, 0 0 0 ${halo}px ${overlay}`;
+
+// A line of its own, 30 high (44 for a finger), whose baseline is its bottom: the line's font gives
+// the row its height, at any text size.
+const Root = styled('span')({
+  display: 'inline-block',
+  position: 'relative',
+  boxSizing: 'content-box',
+  width: '100%',
+  height: 4,
+  padding: '13px 0',
+  '@media (pointer: coarse)': { padding: '20px 0' },
+});
+
+// The bars' rounded ends; the active bar slides in it from the left, over the inactive one, and
+// ends under the thumb. A slide is no layout, as a change of width would be.
+const Track = styled('span')({
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  top: '50%',
+  height: 4,
+  borderRadius: 4,
+  overflow: 'hidden',
+  transform: 'translateY(-50%)',
+});
+
+const ActiveBar = styled('span')({
+  position: 'absolute',
+  inset: 0,
+});
+
+// Wider than the line by the thumb, whose centre then goes from one end of the bars to the other;
+// the bars are drawn beside it, the browser draws the thumb and does the rest.
+const Input = styled('input')({
+  position: 'absolute',
+  top: 0,
+  left: -10,
+  width: 'calc(100% + 20px)',
+  height: '100%',
+  margin: 0,
+  background: 'transparent',
+  appearance: 'none',
+  cursor: 'pointer',
+  touchAction: 'none',
+  WebkitTapHighlightColor: 'transparent',
+  '&:focus-visible': { outline: 'none' },
+  '&::-webkit-slider-runnable-track': { height: 4, background: 'transparent' },
+  '&::-moz-range-track': { height: 4, background: 'transparent' },
+  '&::-webkit-slider-thumb': {
+    width: 20,
+    height: 20,
+    marginTop: -8,
+    borderRadius: '50%',
+    backgroundColor: accent,
+    appearance: 'none',
+    boxShadow: thumbShadow(0, 0),
+    transition: `box-shadow ${shortestMs}ms cubic-bezier(0.4, 0, 0.2, 1)`,
+  },
+  '&::-moz-range-thumb': {
+    width: 20,
+    height: 20,
+    border: 0,
+    borderRadius: '50%',
+    backgroundColor: accent,
+    boxShadow: thumbShadow(0, 0),
+  },
+  // The disc is there under the pointer, with the keyboard's focus and while dragged; the halo
+  // grows from the first two to a drag.
+  '@media (hover: hover)': {
+    '&::-webkit-slider-thumb:hover': { boxShadow: thumbShadow(14, 8) },
+    '&::-moz-range-thumb:hover': { boxShadow: thumbShadow(14, 8) },
+  },
+  '&:focus-visible::-webkit-slider-thumb': { ...focusRing, boxShadow: thumbShadow(14, 8) },
+  '&:focus-visible::-moz-range-thumb': { ...focusRing, boxShadow: thumbShadow(14, 8) },
+  '&:active::-webkit-slider-thumb': { boxShadow: thumbShadow(14, 14) },
+  '&:active::-moz-range-thumb': { boxShadow: thumbShadow(14, 14) },
+  '@media (forced-colors: active)': {
+    '&::-webkit-slider-thumb': { border: '1px solid ButtonBorder' },
+  },
+  '@media (prefers-reduced-motion: reduce)': {
+    '&::-webkit-slider-thumb': { transition: 'none' },
+  },
+});
+
+const trackStyle = { backgroundColor: toCss(AppTheme.volumeSliderInactiveColor) } as const;
+const activeStyle = { backgroundColor: accent } as const;
+
+/** Shift with an arrow key steps by ten, as PageUp and PageDown do. */
+const shiftStep = 10;
+const shiftSteps: Readonly<Record<string, number>> = {
+  ArrowRight: shiftStep,
+  ArrowUp: shiftStep,
+  ArrowLeft: -shiftStep,
+  ArrowDown: -shiftStep,
+};
+
+/** How long after a drag or a key the thumb goes back to a volume that the host did not take. */
+export const resyncMs = 1000;
+
+/**
+ * The volume, 0 to 100: the browser's own range input, which the listener drags, steps with the
+ * keys and hears read out natively. A move sets the volume and the bars at once, in the DOM: no
+ * render. The thumb shows the view model's volume whenever that changes (another control, the
+ * phone's keys), and again a moment after a drag or a key has ended, so that a volume the host did
+ * not take goes back to the one in force.
+ */
+export function VolumeSlider() {
+  const viewModel = useViewModelActions(PlayerViewModel);
+  const input = useRef<HTMLInputElement>(null);
+  const active = useRef<HTMLSpanElement>(null);
+
+  useLayoutEffect(() => {
+    const slider = input.current;
+    const bar = active.current;
+    if (!slider || !bar) return;
+    const drawBars = () => {
+      bar.style.transform = `translateX(${slider.valueAsNumber - 100}%)`;
+    };
+    const show = (volume: number) => {
+      if (slider.valueAsNumber !== volume) slider.value = String(volume);
+      drawBars();
+    };
+    let shown = viewModel.volume;
+    show(shown);
+    // setVolume notifies before the host has reported the new volume: the thumb stays where the
+    // listener put it until the volume itself changes.
+    const onViewModel = () => {
+      if (viewModel.volume === shown) return;
+      shown = viewModel.volume;
+      show(shown);
+    };
+    let resync: ReturnType<typeof setTimeout> | undefined;
+    const onInput = () => {
+      clearTimeout(resync);
+      drawBars();
+      viewModel.setVolume(slider.valueAsNumber);
+    };
+    // Not at once: a phone's host reports the volume a little later.
+    const onChange = () => {
+      clearTimeout(resync);
+      resync = setTimeout(() => show(viewModel.volume), resyncMs);
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      const step = event.shiftKey ? shiftSteps[event.key] : undefined;
+      if (step === undefined) return;
+      event.preventDefault();
+      const value = Math.min(100, Math.max(0, slider.valueAsNumber + step));
+      if (value === slider.valueAsNumber) return;
+      slider.value = String(value);
+      onInput();
+      onChange();
+    };
+    viewModel.addListener(onViewModel);
+    slider.addEventListener('input', onInput);
+    slider.addEventListener('change', onChange);
+    slider.addEventListener('keydown', onKeyDown);
+    return () => {
+      clearTimeout(resync);
+      viewModel.removeListener(onViewModel);
+      slider.removeEventListener('input', onInput);
+      slider.removeEventListener('change', onChange);
+      slider.removeEventListener('keydown', onKeyDown);
+    };
+  }, [viewModel]);
+
+  return (
+    <Root>
+      <Track style={trackStyle}>
+        <ActiveBar ref={active} style={activeStyle} />
+      </Track>
+      <Input
+        ref={input}
+        type="range"
+        aria-label="Volume"
+        min={0}
+        max={100}
+        step={1}
+        defaultValue={viewModel.volume}
+      />
+    </Root>
+  );
+}
