@@ -118,7 +118,7 @@ const stillSettled = async (page: Page) => {
   await page.waitForFunction(
     () => {
       const audio = document.querySelector<HTMLMediaElement>('audio[data-role="radio-player"]');
-      const cover = document.querySelector<HTMLImageElement>('[data-testid="cover"] img');
+      const cover = document.querySelector<HTMLImageElement>('[data-testid="cover"] > [data-state="in"] img');
       const cut = document.querySelectorAll('[data-testid="title-block"] [style*="ellipsis"]').length;
       return (audio?.currentTime ?? 0) > 1 && cover?.src.startsWith('data:image/') === true && cut >= 2;
     },

@@ -89,7 +89,7 @@ async function showing(page: Page, artist: string, title: string, timeout: numbe
   await page.waitForFunction(
     ([artist, title]) => {
       const block = document.querySelector('[data-testid="title-block"]')?.textContent ?? '';
-      const covers = document.querySelectorAll('[data-testid="cover"] img');
+      const covers = document.querySelectorAll('[data-testid="cover"] > :not([data-state="idle"]) img');
       const cover = covers[0] as HTMLImageElement | undefined;
       return (
         block.includes(artist!) &&

@@ -6,7 +6,7 @@ export async function appSettled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const audio = document.querySelector<HTMLMediaElement>('audio[data-role="radio-player"]');
-      const covers = document.querySelectorAll('[data-testid="cover"] img');
+      const covers = document.querySelectorAll('[data-testid="cover"] > :not([data-state="idle"]) img');
       const cover = covers[covers.length - 1] as HTMLImageElement | undefined;
       // Both lines scroll: a pass runs or is to come.
       const scrolling = document.querySelectorAll('[data-testid="title-block"] [data-scrolling]').length;

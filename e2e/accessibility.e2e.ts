@@ -246,7 +246,7 @@ test.describe('with reduced motion', () => {
         let pairSince: number | null = null;
         new MutationObserver(() => {
           const cover = document.querySelector('[data-testid="cover"]');
-          const layers = cover?.children.length ?? 0;
+          const layers = cover?.querySelectorAll(':scope > :not([data-state="idle"])').length ?? 0;
           if (layers > 1 && pairSince === null) pairSince = performance.now();
           if (layers === 1 && pairSince !== null) {
             log.pairs.push(performance.now() - pairSince);
@@ -276,7 +276,7 @@ test.describe('with reduced motion', () => {
 
 /** docs/<name>.png of the player once the looked-up cover has faded in. */
 async function screenshotPlayer(page: Page, name: string): Promise<void> {
-  const layers = page.getByTestId('cover').locator(':scope > div');
+  const layers = page.getByTestId('cover').locator(':scope > div:not([data-state="idle"])');
   await expect(layers).toHaveCount(1);
   await expect(layers.locator('img')).toHaveAttribute('src', /^data:image\//);
   await expect(layers.locator('img')).toHaveJSProperty('complete', true);

@@ -6,7 +6,9 @@ const artistLine = (page: Page): Locator =>
   page.getByTestId('title-block').locator('div > div > div').first();
 /** The text of the artist line, without the repeat that follows it while it scrolls. */
 const artistText = (page: Page): Locator => artistLine(page).locator('span').nth(1);
-const coverLayers = (page: Page): Locator => page.getByTestId('cover').locator(':scope > div');
+/** The cover's layers in view, shown or fading; a hidden one waits for the next cover. */
+const coverLayers = (page: Page): Locator =>
+  page.getByTestId('cover').locator(':scope > div:not([data-state="idle"])');
 
 /** The outline of a Material icon, as its package draws it. */
 function iconPath(name: string): string {
@@ -127,7 +129,7 @@ test.describe('home screen', () => {
         const log: { at: number; states: string[]; opacities: string[] }[] = [];
         (window as unknown as { coverLog: typeof log }).coverLog = log;
         new MutationObserver(() => {
-          const layers = [...cover.children] as HTMLElement[];
+          const layers = ([...cover.children] as HTMLElement[]).filter((l) => l.dataset.state !== 'idle');
           log.push({
             at: performance.now(),
             states: layers.map((l) => l.dataset.state ?? ''),
@@ -144,7 +146,7 @@ test.describe('home screen', () => {
           return { state: (el as HTMLElement).dataset.state, box: [r.x, r.y, r.width, r.height] };
         }),
       );
-      expect(layers.map((l) => l.state)).toEqual(['out', 'in']);
+      expect(layers.map((l) => l.state).sort()).toEqual(['in', 'out']);
       expect(layers[0]!.box).toEqual(layers[1]!.box);
       await expect(coverLayers(page)).toHaveCount(1);
       const newCover = await coverLayers(page).locator('img').getAttribute('src');

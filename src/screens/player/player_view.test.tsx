@@ -65,6 +65,11 @@ function renderPlayer(player = new FakePlayer(), timer = new TimerViewModel(() =
 
 const coverImages = () => [...screen.getByTestId('cover').querySelectorAll('img')];
 const coverLayers = () => [...screen.getByTestId('cover').children] as HTMLElement[];
+/** The cover's layers in view (shown or fading), from the bottom up: a hidden one is kept for the next cover. */
+const shownLayers = () =>
+  coverLayers()
+    .filter((l) => l.dataset.state !== 'idle')
+    .sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
 // The default cover's address: in tests, the path of its file under src/assets.
 const defaultCover = '/src/assets/images/cover.jpg';
 
@@ -233,7 +238,7 @@ describe('PlayerView cover', () => {
       vi.advanceTimersByTime(ms);
     });
   };
-  const sources = () => coverImages().map((img) => img.getAttribute('src'));
+  const sources = () => shownLayers().map((l) => l.querySelector('img')?.getAttribute('src'));
   // A JPEG's first bytes, and the data: URL that shows them.
   const bytes = () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
   const jpeg = 'data:image/jpeg;base64,/9j/4A==';
@@ -251,7 +256,7 @@ describe('PlayerView cover', () => {
     const { player } = renderPlayer();
     player.update({ artwork: new ArtworkImage(bytes()) });
     expect(sources()).toEqual([defaultCover, jpeg]);
-    const [outgoing, incoming] = coverLayers();
+    const [outgoing, incoming] = shownLayers();
     expect(outgoing).toHaveAttribute('data-state', 'out');
     expect(outgoing).toHaveStyle({ opacity: '0' });
     expect(incoming).toHaveAttribute('data-state', 'in');
@@ -259,18 +264,26 @@ describe('PlayerView cover', () => {
     expect(fadeOf(outgoing)).toMatchObject([{ from: 1, to: 0, ms: 500, easing: 'linear' }]);
     expect(fadeOf(incoming)).toMatchObject([{ from: 0, to: 1, ms: 500, easing: 'linear' }]);
     advance(500);
-    // The fade-in ends with the old cover's removal.
+    // Both fades end together: the old cover's layer stays, hidden, with nothing running on it.
     expect(fadeOf(incoming)[0]!.cancel).toHaveBeenCalled();
+    expect(fadeOf(outgoing)[0]!.cancel).toHaveBeenCalled();
     expect(sources()).toEqual([jpeg]);
+    expect(coverLayers().map((l) => l.dataset.state)).toEqual(['idle', 'in']);
+    expect(outgoing).toHaveStyle({ opacity: '0' });
 
+    // The next cover goes to the hidden layer, on top: no layer is added or taken out.
     player.update({ artwork: new ArtworkImage(bytes()) });
+    expect(coverLayers()).toEqual([outgoing, incoming]);
+    expect(shownLayers()).toEqual([incoming, outgoing]);
     expect(sources()).toEqual([jpeg, jpeg]);
-    expect(coverLayers().map((l) => l.dataset.state)).toEqual(['out', 'in']);
+    expect(coverLayers().map((l) => l.dataset.state)).toEqual(['in', 'out']);
+    expect(fadeOf(outgoing).at(-1)).toMatchObject({ from: 0, to: 1, ms: 500 });
+    expect(fadeOf(incoming).at(-1)).toMatchObject({ from: 1, to: 0, ms: 500 });
     advance(499);
     expect(sources()).toEqual([jpeg, jpeg]);
     advance(1);
     expect(sources()).toEqual([jpeg]);
-    expect(coverLayers()[0]).toHaveAttribute('data-state', 'in');
+    expect(coverLayers().map((l) => l.dataset.state)).toEqual(['in', 'idle']);
   });
 
   it('does not fade on a rebuild that keeps the artwork', () => {
@@ -290,7 +303,7 @@ describe('PlayerView cover', () => {
     advance(500);
     player.update({ artwork: null });
     expect(sources()).toEqual([jpeg, defaultCover]);
-    expect(fadeOf(coverLayers()[1])).toMatchObject([{ from: 0, to: 1 }]);
+    expect(fadeOf(shownLayers()[1]).at(-1)).toMatchObject({ from: 0, to: 1 });
     advance(500);
     expect(sources()).toEqual([defaultCover]);
   });
@@ -313,6 +326,8 @@ describe('PlayerView cover', () => {
     expect(sources()).toEqual([jpeg, jpeg]);
     advance(200);
     expect(sources()).toEqual([jpeg]);
+    // One hidden layer is kept for the next cover; the one more that the quick succession needed goes.
+    expect(coverLayers().map((l) => l.dataset.state)).toEqual(['idle', 'in']);
   });
 
   it('with reduced motion, replaces the cover without a fade', () => {

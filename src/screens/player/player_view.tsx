@@ -183,7 +183,10 @@ interface CoverEntry {
   readonly artwork: ArtworkImage | null;
   /** False for the first cover, which is simply there. */
   readonly fadeIn: boolean;
-  readonly leaving: boolean;
+  /** Shown (or fading in), fading out, or hidden and kept for the next cover. */
+  readonly state: 'in' | 'out' | 'idle';
+  /** When the layer took its cover: the newest stands on top. */
+  readonly since: number;
 }
 
 interface Switcher {
@@ -191,9 +194,40 @@ interface Switcher {
   readonly current: ArtworkImage | null;
   readonly entries: readonly CoverEntry[];
   readonly nextId: number;
+  readonly nextSince: number;
 }
 
-/** Cross-fades to a new cover whenever the artwork object changes, even to one of the same bytes. */
+/**
+ * The layers after `artwork` came: it goes to a hidden layer, or a new one if none is left, and
+ * every layer shown fades out under it.
+ */
+function withNewCover(switcher: Switcher, artwork: ArtworkImage | null): Switcher {
+  const since = switcher.nextSince;
+  const reused = switcher.entries.find((e) => e.state === 'idle');
+  const entries = switcher.entries.map((e): CoverEntry => {
+    if (e === reused) return { ...e, artwork, fadeIn: true, state: 'in', since };
+    return e.state === 'in' ? { ...e, state: 'out' } : e;
+  });
+  const added = reused === undefined;
+  if (added) entries.push({ id: switcher.nextId, artwork, fadeIn: true, state: 'in', since });
+  return { current: artwork, entries, nextId: switcher.nextId + (added ? 1 : 0), nextSince: since + 1 };
+}
+
+/** A layer has faded out: it stays, hidden, for the next cover, unless another one already does. */
+function withFadedOut(switcher: Switcher, id: number): Switcher {
+  const kept = switcher.entries.some((e) => e.state === 'idle');
+  const entries = switcher.entries.flatMap((e): CoverEntry[] => {
+    if (e.id !== id || e.state !== 'out') return [e];
+    return kept ? [] : [{ ...e, state: 'idle' }];
+  });
+  return { ...switcher, entries };
+}
+
+/**
+ * Cross-fades to a new cover whenever the artwork object changes, even to one of the same bytes.
+ * The layer of the old cover is kept, hidden, for the next one: a layer taken out of the page and
+ * another put in at every song cost a layout and a paint of the page each.
+ */
 function CrossFadingCover({
   boxRef,
   artwork,
@@ -205,22 +239,13 @@ function CrossFadingCover({
 }) {
   const [switcher, setSwitcher] = useState<Switcher>(() => ({
     current: artwork,
-    entries: [{ id: 0, artwork, fadeIn: false, leaving: false }],
+    entries: [{ id: 0, artwork, fadeIn: false, state: 'in', since: 0 }],
     nextId: 1,
+    nextSince: 1,
   }));
-  if (artwork !== switcher.current) {
-    setSwitcher({
-      current: artwork,
-      entries: [
-        ...switcher.entries.map((e) => (e.leaving ? e : { ...e, leaving: true })),
-        { id: switcher.nextId, artwork, fadeIn: true, leaving: false },
-      ],
-      nextId: switcher.nextId + 1,
-    });
-  }
-  const remove = useCallback((id: number) => {
-    setSwitcher((s) => ({ ...s, entries: s.entries.filter((e) => e.id !== id) }));
-  }, []);
+  if (artwork !== switcher.current) setSwitcher(withNewCover(switcher, artwork));
+  const fadedOut = useCallback((id: number) => setSwitcher((s) => withFadedOut(s, id)), []);
+  const stacking = switcher.entries.map((e) => e.since).sort((a, b) => a - b);
 
   return (
     <div
@@ -229,7 +254,13 @@ function CrossFadingCover({
       style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}
     >
       {switcher.entries.map((entry) => (
-        <CoverLayer key={entry.id} entry={entry} size={size} onGone={remove} />
+        <CoverLayer
+          key={entry.id}
+          entry={entry}
+          size={size}
+          zIndex={stacking.indexOf(entry.since)}
+          onFadedOut={fadedOut}
+        />
       ))}
     </div>
   );
@@ -238,13 +269,16 @@ function CrossFadingCover({
 function CoverLayer({
   entry,
   size,
-  onGone,
+  zIndex,
+  onFadedOut,
 }: {
   entry: CoverEntry;
   size: number;
-  onGone: (id: number) => void;
+  zIndex: number;
+  onFadedOut: (id: number) => void;
 }) {
-  const { id, artwork, fadeIn, leaving } = entry;
+  const { id, artwork, fadeIn, state, since } = entry;
+  const leaving = state === 'out';
   // With reduced motion the new cover simply replaces the old one.
   const fadeMs = useReducedMotion() ? 0 : coverFadeMs;
   // A data: URL, made once per cover: nothing to register with the browser, nothing to revoke.
@@ -255,20 +289,24 @@ function CoverLayer({
 
   const ref = useRef<HTMLDivElement>(null);
   const fade = useRef<Animation | null>(null);
-  // A layer fades in once, when it comes; its fade ends with the old layer's removal.
-  const fadedIn = useRef(!fadeIn);
+  // A layer fades in once for each cover it takes; its fade ends with the old layer's.
+  const fadedIn = useRef(fadeIn ? null : since);
   useLayoutEffect(() => {
-    if (fadedIn.current) return;
-    fadedIn.current = true;
+    if (fadedIn.current === since) return;
+    fadedIn.current = since;
     const fadeIn = fadeOpacity(ref.current, 0, 1, fadeMs);
     fade.current = fadeIn;
     if (fadeIn === null) return;
-    const timer = setTimeout(() => fadeIn.cancel(), fadeMs);
+    const timer = setTimeout(() => {
+      fadeIn.cancel();
+      // Faded in: a fade-out starts from the full picture.
+      fade.current = null;
+    }, fadeMs);
     return () => {
       clearTimeout(timer);
       fadeIn.cancel();
     };
-  }, [fadeMs]);
+  }, [since, fadeMs]);
 
   useLayoutEffect(() => {
     if (!leaving) return;
@@ -276,19 +314,26 @@ function CoverLayer({
     fadeIn?.cancel();
     const fadeOut = fadeOpacity(ref.current, fadeIn === null ? 1 : fadeOpacityNow(fadeIn), 0, fadeMs);
     fade.current = fadeOut;
-    const timer = setTimeout(() => onGone(id), fadeMs);
+    const timer = setTimeout(() => onFadedOut(id), fadeMs);
     return () => {
       clearTimeout(timer);
       // An animation outlives its element's removal, and the main thread would tick it to its end.
       fadeOut?.cancel();
     };
-  }, [leaving, id, onGone, fadeMs]);
+  }, [leaving, id, onFadedOut, fadeMs]);
 
   return (
     <div
       ref={ref}
-      data-state={leaving ? 'out' : 'in'}
-      style={{ position: 'absolute', inset: 0, opacity: leaving ? 0 : 1 }}
+      data-state={state}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex,
+        opacity: state === 'in' ? 1 : 0,
+        // Its own layer for good: the end of a fade, or the next cover, repaints nothing else.
+        willChange: 'opacity',
+      }}
     >
       <Cover image={image} size={size} />
     </div>
