@@ -269,7 +269,7 @@ test.describe('home screen', () => {
     // The thumb's centre goes from one end of the bars to the other: the input's box less 10 px a side.
     const rail = (await slider.locator('..').boundingBox())!;
     const y = rail.y + rail.height / 2;
-    const activeBar = slider.locator('..').locator(':scope > span > span');
+    const activeBar = slider.locator('..').locator('[data-bar="active"]');
     const hostVolume = () => page.evaluate(() => document.querySelector('audio')!.volume);
 
     await page.mouse.move(rail.x + rail.width - 1, y);

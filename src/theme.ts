@@ -88,16 +88,21 @@ export const focusRingOnLight = {
   boxShadow: `0 0 0 2px ${toCss(AppTheme.barColor)}`,
 } as const;
 
-function buildTheme(): Theme {
-  const overlay = toCss(AppTheme.volumeSliderOverlayColor);
-  const whiteCss = toCss(white);
-  const trackColors: SliderTrackColors = {
+/** The track of every linear slider: its shape and its colours. */
+export const sliderTrack: { readonly shape: RoundSliderTrackShape; readonly colors: SliderTrackColors } = {
+  shape: new RoundSliderTrackShape(0, 4),
+  colors: {
     activeTrackColor: accent,
     inactiveTrackColor: AppTheme.volumeSliderInactiveColor,
     // The rail at its usual 0.38.
     disabledActiveTrackColor: disabledGrey,
     disabledInactiveTrackColor: withOpacity(disabledGrey, 0.38),
-  };
+  },
+};
+
+function buildTheme(): Theme {
+  const overlay = toCss(AppTheme.volumeSliderOverlayColor);
+  const whiteCss = toCss(white);
   // In the bar's flow, so that a larger text makes the bar taller instead of spilling out of it. The
   // leading button (its icon 1.5rem, padding 12, from 4) ends at 52 at the default size: 20 more on
   // the left and as much on the right put both edges 72 from the bar's, and keep it centred when the
@@ -166,7 +171,7 @@ function buildTheme(): Theme {
       MuiSlider: {
         defaultProps: {
           slots: { track: RoundSliderTrack },
-          slotProps: { track: { shape: new RoundSliderTrackShape(0, 4), colors: trackColors } },
+          slotProps: { track: sliderTrack },
         },
         styleOverrides: {
           root: { color: toCss(accent) },

@@ -128,7 +128,8 @@ describe('Screen frame', () => {
   // wanted (ahead of a click on Menu, and in time for the drawer's own handler of a touch on the
   // strip), and is kept from then on.
   const menuButton = () => screen.getByRole('button', { name: 'Menu' });
-  it.each([
+  // Some uses are sync, some wait for the events they fire.
+  it.each<[string, () => unknown]>([
     ['a tap on Menu', () => userEvent.click(menuButton())],
     ['a press on Menu, before its click', () => fireEvent.pointerDown(menuButton())],
     ['focus on Menu, before a key', () => act(() => menuButton().focus())],

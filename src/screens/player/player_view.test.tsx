@@ -128,9 +128,14 @@ describe('PlayerView', () => {
     vi.useFakeTimers();
     const { player } = renderPlayer();
     const slider = screen.getByRole<HTMLInputElement>('slider', { name: 'Volume' });
-    // The active bar slides in from the left and ends under the thumb.
-    const activeBarEnd = () =>
-      slider.parentElement!.querySelector<HTMLElement>(':scope > span > span')!.style.transform;
+    // The track shape's two bars meet under the thumb: the active one ends there, the other starts.
+    const activeBarEnd = () => {
+      const bar = (name: string) => slider.parentElement!.querySelector<HTMLElement>(`[data-bar="${name}"]`);
+      const [active, inactive] = [bar('active'), bar('inactive')];
+      const end = Number(/translateX\((-?[\d.]+)%\)/.exec(active!.style.transform)?.[1]) + 100;
+      expect(inactive!.style.transform).toBe(`translateX(${end}%)`);
+      return active!.style.transform;
+    };
     expect(slider).toHaveValue('30');
     expect(slider).toHaveAttribute('min', '0');
     expect(slider).toHaveAttribute('max', '100');

@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef } from 'react';
 import { styled } from '@mui/material/styles';
 import { useViewModelActions } from '../../platform/view_model';
-import { AppTheme, focusRing, toCss } from '../../theme';
+import { muiTrackHeight, type SliderTrackTheme } from '../../extensions/slider_track_shape';
+import { AppTheme, focusRing, sliderTrack, toCss } from '../../theme';
 import { PlayerViewModel } from './player_viewmodel';
 
 const accent = toCss(AppTheme.accentColor);
@@ -29,23 +30,43 @@ const Root = styled('span')({
   '@media (pointer: coarse)': { padding: '20px 0' },
 });
 
-// The bars' rounded ends; the active bar slides in it from the left, over the inactive one, and
-// ends under the thumb. A slide is no layout, as a change of width would be.
+// The bars are drawn by the theme's track shape, in percent of the line. Each bar spans the line and
+// slides to where the shape puts it, clipped by the track's rounded ends: a slide is no layout, as a
+// change of width would be.
 const Track = styled('span')({
   position: 'absolute',
   left: 0,
   right: 0,
   top: '50%',
-  height: 4,
-  borderRadius: 4,
   overflow: 'hidden',
   transform: 'translateY(-50%)',
 });
 
-const ActiveBar = styled('span')({
+const Bar = styled('span')({
   position: 'absolute',
   inset: 0,
 });
+
+const trackHeight = muiTrackHeight.medium;
+const trackTheme: SliderTrackTheme = { ...sliderTrack.colors, trackHeight, disabledThumbWidth: 20 };
+
+/** The active and the inactive bar with the thumb at `value` (0 to 100), in percent of the line. */
+function barsAt(value: number) {
+  const [active, inactive] = sliderTrack.shape.paint({
+    offset: { x: 0, y: 0 },
+    size: { width: 100, height: trackHeight },
+    sliderTheme: trackTheme,
+    enableAnimation: 1,
+    thumbCenter: { x: value, y: trackHeight / 2 },
+    isEnabled: true,
+  });
+  return { active: active!, inactive: inactive! };
+}
+
+const restBars = barsAt(0);
+const trackStyle = { height: trackHeight, borderRadius: restBars.active.radius } as const;
+const activeStyle = { backgroundColor: toCss(restBars.active.color) } as const;
+const inactiveStyle = { backgroundColor: toCss(restBars.inactive.color) } as const;
 
 // Wider than the line by the thumb, whose centre then goes from one end of the bars to the other;
 // the bars are drawn beside it, the browser draws the thumb and does the rest.
@@ -100,9 +121,6 @@ const Input = styled('input')({
   },
 });
 
-const trackStyle = { backgroundColor: toCss(AppTheme.volumeSliderInactiveColor) } as const;
-const activeStyle = { backgroundColor: accent } as const;
-
 /** Shift with an arrow key steps by ten, as PageUp and PageDown do. */
 const shiftStep = 10;
 const shiftSteps: Readonly<Record<string, number>> = {
@@ -126,13 +144,17 @@ export function VolumeSlider() {
   const viewModel = useViewModelActions(PlayerViewModel);
   const input = useRef<HTMLInputElement>(null);
   const active = useRef<HTMLSpanElement>(null);
+  const inactive = useRef<HTMLSpanElement>(null);
 
   useLayoutEffect(() => {
     const slider = input.current;
-    const bar = active.current;
-    if (!slider || !bar) return;
+    const activeBar = active.current;
+    const inactiveBar = inactive.current;
+    if (!slider || !activeBar || !inactiveBar) return;
     const drawBars = () => {
-      bar.style.transform = `translateX(${slider.valueAsNumber - 100}%)`;
+      const bars = barsAt(slider.valueAsNumber);
+      activeBar.style.transform = `translateX(${bars.active.rect.right - 100}%)`;
+      inactiveBar.style.transform = `translateX(${bars.inactive.rect.left}%)`;
     };
     const show = (volume: number) => {
       if (slider.valueAsNumber !== volume) slider.value = String(volume);
@@ -184,7 +206,8 @@ export function VolumeSlider() {
   return (
     <Root>
       <Track style={trackStyle}>
-        <ActiveBar ref={active} style={activeStyle} />
+        <Bar ref={active} data-bar="active" style={activeStyle} />
+        <Bar ref={inactive} data-bar="inactive" style={inactiveStyle} />
       </Track>
       <Input
         ref={input}
