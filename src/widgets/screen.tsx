@@ -22,6 +22,7 @@ import { config } from '../config';
 import { useDocumentTitle } from '../platform/document_title';
 import { useBackHandler, useNavigator } from '../platform/navigator';
 import { createLogger } from '../platform/log';
+import { Stage, useBuilt } from '../platform/staged_build';
 import { whenIdle } from '../platform/timer';
 import { AppTheme, toCss } from '../theme';
 import { BackgroundImage } from './background_image';
@@ -50,10 +51,13 @@ const loadMenuDrawer = (): Promise<MenuDrawerComponent> => {
 function useMenuDrawer(isHome: boolean, drawerOpen: boolean): MenuDrawerComponent | null {
   const [ready, setReady] = useState(false);
   const [drawer, setDrawer] = useState<{ component: MenuDrawerComponent } | null>(null);
+  // Not while the first screen is still being built out of sight: its edge strip would take swipes
+  // that the page's picture of the player cannot answer.
+  const screenBuilt = useBuilt();
   useEffect(() => {
-    if (!isHome || ready) return;
+    if (!isHome || ready || !screenBuilt) return;
     return whenIdle(() => setReady(true), { timeoutMs: 2000, fallbackMs: 200 });
-  }, [isHome, ready]);
+  }, [isHome, ready, screenBuilt]);
   const wanted = isHome && (ready || drawerOpen);
   useEffect(() => {
     if (!wanted || drawer !== null) return;
@@ -257,28 +261,31 @@ function Scaffold({ title, isHome, body, hideOverscroll, hasBackground, actions 
           ...(hasBackground && { color: 'common.white' }),
         }}
       >
-        <Toolbar>
-          {isHome ? (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Menu"
-              sx={leadingButton}
-              onPointerDown={wantDrawer}
-              onFocus={wantDrawer}
-              onClick={() => state.openDrawer()}
-            >
-              <MenuIcon />
-            </IconButton>
-          ) : (
-            <BackButton />
-          )}
-          {/* Where focus goes when the screen opens. */}
-          <Typography variant="appBarTitle" tabIndex={-1}>
-            {title}
-          </Typography>
-          {actions !== undefined && <Box sx={{ marginLeft: 'auto', display: 'flex' }}>{actions}</Box>}
-        </Toolbar>
+        {/* Where the first screen is built in steps, after the frame (see StagedBuild). */}
+        <Stage step={2}>
+          <Toolbar>
+            {isHome ? (
+              <IconButton
+                edge="start"
+                color="inherit"
+                aria-label="Menu"
+                sx={leadingButton}
+                onPointerDown={wantDrawer}
+                onFocus={wantDrawer}
+                onClick={() => state.openDrawer()}
+              >
+                <MenuIcon />
+              </IconButton>
+            ) : (
+              <BackButton />
+            )}
+            {/* Where focus goes when the screen opens. */}
+            <Typography variant="appBarTitle" tabIndex={-1}>
+              {title}
+            </Typography>
+            {actions !== undefined && <Box sx={{ marginLeft: 'auto', display: 'flex' }}>{actions}</Box>}
+          </Toolbar>
+        </Stage>
       </AppBar>
       <ExpandedScrollView hideOverscroll={hideOverscroll}>
         <Box

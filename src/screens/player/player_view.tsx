@@ -14,6 +14,7 @@ import type { ArtworkImage } from '../../artwork';
 import { rootBundle } from '../../platform/asset_bundle';
 import { imageDataUrl } from '../../platform/image_format';
 import { useReducedMotion } from '../../platform/reduced_motion';
+import { Stage } from '../../platform/staged_build';
 import { useViewModelActions, useViewModelValue } from '../../platform/view_model';
 import { Marquee } from '../../platform/widgets/marquee';
 import { MarqueeArea } from '../../platform/widgets/marquee_surface';
@@ -57,18 +58,27 @@ export function PlayerView() {
       above={<ExpandedBox flex={2} minHeight={20} />}
       below={
         <>
-          <StatusBand flex={4} minHeight={40} />
+          {/* Where the first screen is built in steps (see StagedBuild), its parts come one a commit. */}
+          <Stage step={4}>
+            <StatusBand flex={4} minHeight={40} />
+          </Stage>
           {/* 70 high, or more when larger text makes the title block taller. */}
           <div style={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 70, flexShrink: 0 }}>
-            <PlayerTitle />
+            <Stage step={4}>
+              <PlayerTitle />
+            </Stage>
             <div style={{ width: 20, flexShrink: 0 }} />
-            <PlayerControlButton />
+            <Stage step={5}>
+              <PlayerControlButton />
+            </Stage>
           </div>
           <ExpandedBox flex={1} minHeight={10} />
           {/* The slider is inline: its line's metrics come from this box's font, which the browser loads
               for them. A weight that the titles load anyway spares the first screen another font file. */}
           <div style={{ width: '100%', flexShrink: 0, fontWeight: 800 }}>
-            <VolumeSlider />
+            <Stage step={6}>
+              <VolumeSlider />
+            </Stage>
           </div>
           <ExpandedBox flex={1} minHeight={10} />
           <div style={{ height: 10, flexShrink: 0 }} />
@@ -111,7 +121,9 @@ function PlayerColumn({
   return (
     <div ref={setColumn} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       {above}
-      <FittingCover boxRef={setCover} fullSize={coverSize} besideHeight={besideHeight} />
+      <Stage step={3}>
+        <FittingCover boxRef={setCover} fullSize={coverSize} besideHeight={besideHeight} />
+      </Stage>
       {below}
     </div>
   );
