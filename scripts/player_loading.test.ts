@@ -76,38 +76,22 @@ describe('the chunks loaded ahead', () => {
     ...extra,
   });
 
-  const renderer = { moduleIds: [nm('react-dom/cjs/react-dom-client.production.js')] };
-  const graph = (rendererImports: string[]) => [
-    linked('index.js', ['runtime.js'], { isEntry: true }),
-    linked('runtime.js', []),
-    linked('app_root.js', ['theme.js', 'mui.js', 'index.js', 'runtime.js'], {
-      facadeModuleId: '/app/src/app_root.tsx',
-    }),
-    linked('theme.js', ['styles.js', 'index.js']),
-    linked('mui.js', ['react-dom.js', 'styles.js']),
-    linked('styles.js', ['index.js']),
-    linked('react-dom.js', rendererImports, renderer),
-    linked('menu.js', ['mui.js', 'app_root.js']),
-  ];
-
-  it.each([
-    // The renderer imports only what the start-up ran: fetched ahead, and first to run.
-    [['runtime.js'], ['react-dom.js', 'styles.js', 'theme.js', 'mui.js', 'app_root.js'], ['react-dom.js']],
-    // It cannot run before a screens chunk it imports: left in its place, and not fetched ahead.
-    [['styles.js'], ['styles.js', 'theme.js', 'react-dom.js', 'mui.js', 'app_root.js'], []],
-  ])(
-    'lists the screens chunks after what each imports, less what the start-up ran (renderer imports %j)',
-    (rendererImports, order, ahead) => {
-      expect(screensChunks(graph(rendererImports))).toEqual({ order, ahead });
-    },
-  );
-
-  it('lists nothing where no chunk is the screens module itself', () => {
+  it('lists the screens chunks so that each comes after what it imports, less what the start-up ran', () => {
+    const graph = [
+      linked('index.js', ['runtime.js'], { isEntry: true }),
+      linked('runtime.js', []),
+      linked('app_root.js', ['theme.js', 'mui.js', 'index.js', 'runtime.js'], {
+        facadeModuleId: '/app/src/app_root.tsx',
+      }),
+      linked('theme.js', ['styles.js', 'index.js']),
+      linked('mui.js', ['react-dom.js', 'styles.js']),
+      linked('styles.js', ['index.js']),
+      linked('react-dom.js', ['runtime.js']),
+      linked('menu.js', ['mui.js', 'app_root.js']),
+    ];
+    expect(screensChunks(graph)).toEqual(['styles.js', 'theme.js', 'react-dom.js', 'mui.js', 'app_root.js']);
     // A chunk that merely holds the module, not as its entry, is not the screens' own.
-    expect(screensChunks([linked('x.js', [], { moduleIds: ['/app/src/app_root.tsx'] })])).toEqual({
-      order: [],
-      ahead: [],
-    });
+    expect(screensChunks([linked('x.js', [], { moduleIds: ['/app/src/app_root.tsx'] })])).toEqual([]);
   });
 
   it('finds the MediaSource wrapper beside the player', () => {

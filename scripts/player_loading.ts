@@ -63,21 +63,17 @@ export interface LinkedChunk extends BuiltChunk {
   imports: readonly string[];
 }
 
-/** React's renderer: the largest part of the screens' code by far. */
-const rendererModule = /node_modules[\\/]react-dom[\\/]/;
-
 /**
  * The chunks that make up the screens' module, in an order in which each can run once those before
  * it have: its static imports first, the screens' own chunk last, without the chunks that the
- * start-up script has already run; `ahead`, the renderer's chunk where it imports none of the
- * others, then listed first. Empty where the build has no such module.
+ * start-up script has already run. Empty where the build has no such module.
  */
-export function screensChunks(chunks: readonly LinkedChunk[]): { order: string[]; ahead: string[] } {
+export function screensChunks(chunks: readonly LinkedChunk[]): string[] {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const screens = chunks.find(
     (chunk) => chunk.facadeModuleId != null && screensModule.test(chunk.facadeModuleId),
   );
-  if (screens === undefined) return { order: [], ahead: [] };
+  if (screens === undefined) return [];
   const done = new Set<string>();
   const walk = (name: string, into: string[] | null) => {
     if (done.has(name)) return;
@@ -88,12 +84,7 @@ export function screensChunks(chunks: readonly LinkedChunk[]): { order: string[]
   for (const entry of chunks.filter((chunk) => chunk.isEntry)) walk(entry.fileName, null);
   const order: string[] = [];
   walk(screens.fileName, order);
-  const ahead = order.filter(
-    (name) =>
-      byName.get(name)?.moduleIds.some((id) => rendererModule.test(id)) === true &&
-      (byName.get(name)?.imports ?? []).every((dep) => !order.includes(dep)),
-  );
-  return { order: [...ahead, ...order.filter((name) => !ahead.includes(name))], ahead };
+  return order;
 }
 
 export interface CodePart {
@@ -152,9 +143,8 @@ const screensCodeSplit: CodePart[] = [
   { name: 'mui', test: /node_modules[\\/]/ },
 ];
 
-/** The names of the page's meta elements that list the screens' chunks, and those fetched ahead. */
+/** The name of the page's meta element that gives the address of the screens' module. */
 export const screensMetaName = 'veltrane-screens';
-export const screensAheadMetaName = 'veltrane-screens-ahead';
 
 export function streamOrigin(stream: string): string | null {
   try {
@@ -218,16 +208,12 @@ export function playerLoadingPlugin(options: PlayerLoadingOptions) {
           });
         const chunks = Object.values(context.bundle ?? {}).filter((item) => item.type === 'chunk');
         const screens = screensChunks(chunks);
-        for (const [name, files] of [
-          [screensMetaName, screens.order],
-          [screensAheadMetaName, screens.ahead],
-        ] as const)
-          if (files.length > 0)
-            tags.push({
-              tag: 'meta',
-              attrs: { name, content: files.map((file) => base + file).join(' ') },
-              injectTo: 'head',
-            });
+        if (screens.length > 0)
+          tags.push({
+            tag: 'meta',
+            attrs: { name: screensMetaName, content: screens.map((file) => base + file).join(' ') },
+            injectTo: 'head',
+          });
         return tags;
       },
     },

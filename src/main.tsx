@@ -37,7 +37,6 @@ async function initApp(): Promise<void> {
   // the host comes in a task of its own.
   await nextTask();
   prepareBinding();
-  fetchRendererAhead();
   // Desktop browsers refuse orientation locks; that must not keep the radio from starting.
   await lockPortraitUp().catch(log.ignoreFailure('orientation lock'));
 }
@@ -58,33 +57,18 @@ type RootModule = typeof import('./app_root');
  * they are fetched at low priority, and run one chunk a task. The dev server names none.
  */
 const screensChunks = screensChunkAddresses(document);
-const screensFetched = new Map<string, Promise<void>>();
-
-function fetchChunks(addresses: readonly string[]): void {
-  const fresh = addresses.filter((address) => !screensFetched.has(address));
-  preloadModules(document, fresh).forEach((fetched, index) => screensFetched.set(fresh[index]!, fetched));
-}
+let screensFetched: Promise<void>[] = [];
 
 function fetchScreensAhead(): boolean {
-  fetchChunks(screensChunks);
+  if (screensFetched.length === 0) screensFetched = preloadModules(document, screensChunks);
   return screensChunks.length > 0;
-}
-
-/**
- * React's renderer, listed first, is about half of the screens' code. Asked for beside the player's
- * code, it comes while the link carries nothing else (the player's 500 ms wait), and runs first
- * once the stream plays: the rest of the screens' code, which waits for that, arrives about 0.4 s
- * sooner on a slow link (CPU 4x, 1.6 Mbps), and the stream's first second still has the link alone.
- */
-function fetchRendererAhead(): void {
-  fetchChunks(screensChunkAddresses(document, 'ahead'));
 }
 
 /** The screens' module, its parts run one a task; their fetch starts here if it has not yet. */
 const loadRoot = (): Promise<RootModule> =>
   fetchScreensAhead()
-    ? importInTurns<RootModule>(screensChunks, async (address) => {
-        await screensFetched.get(address);
+    ? importInTurns<RootModule>(screensChunks, async (address, index) => {
+        await screensFetched[index];
         return import(/* @vite-ignore */ address);
       })
     : import('./app_root');

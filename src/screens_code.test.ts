@@ -16,14 +16,6 @@ describe('screensChunkAddresses', () => {
     document.head.innerHTML = head;
     expect(screensChunkAddresses(document)).toEqual(addresses);
   });
-
-  it('reads the chunks fetched ahead from their own list', () => {
-    document.head.innerHTML =
-      '<meta name="veltrane-screens" content="/r.js /a.js"><meta name="veltrane-screens-ahead" content="/r.js">';
-    expect(screensChunkAddresses(document, 'ahead')).toEqual(['/r.js']);
-    document.head.innerHTML = '<meta name="veltrane-screens" content="/r.js /a.js">';
-    expect(screensChunkAddresses(document, 'ahead')).toEqual([]);
-  });
 });
 
 describe('preloadModules', () => {

@@ -1,15 +1,9 @@
-/**
- * The names of the page's meta elements (written by the build) that list the chunks of the screens'
- * module, and those of them worth fetching ahead (React's renderer).
- */
-const metaNames = { all: 'veltrane-screens', ahead: 'veltrane-screens-ahead' };
+/** The name of the page's meta element that lists the chunks of the screens' module (written by the build). */
+const metaName = 'veltrane-screens';
 
-/**
- * The addresses of the screens' chunks, in the order they can run, or of those fetched ahead; empty
- * where the page names none.
- */
-export function screensChunkAddresses(doc: Document, which: keyof typeof metaNames = 'all'): string[] {
-  const content = doc.querySelector<HTMLMetaElement>(`meta[name="${metaNames[which]}"]`)?.content ?? '';
+/** The addresses of the screens' chunks, in the order they can run; empty where the page names none. */
+export function screensChunkAddresses(doc: Document): string[] {
+  const content = doc.querySelector<HTMLMetaElement>(`meta[name="${metaName}"]`)?.content ?? '';
   return content.split(/\s+/).filter(Boolean);
 }
 
