@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectAudioAdvancing, mediaTime, test, type StationControl } from './fixtures';
+import { PNG } from 'pngjs';
 
 const artistLine = (page: Page): Locator =>
   page.getByTestId('title-block').locator('div > div > div').first();
@@ -269,7 +270,6 @@ test.describe('home screen', () => {
     // The thumb's centre goes from one end of the bars to the other: the input's box less 10 px a side.
     const rail = (await slider.locator('..').boundingBox())!;
     const y = rail.y + rail.height / 2;
-    const activeBar = slider.locator('..').locator('[data-bar="active"]');
     const hostVolume = () => page.evaluate(() => document.querySelector('audio')!.volume);
 
     await page.mouse.move(rail.x + rail.width - 1, y);
@@ -278,9 +278,14 @@ test.describe('home screen', () => {
       await page.mouse.move(rail.x + (rail.width * percent) / 100, y, { steps: 6 });
       await expect.poll(hostVolume).toBeCloseTo(percent / 100, 2);
       await expect(slider).toHaveValue(String(percent));
-      // The active bar ends under the thumb, at the pointer.
-      const bar = (await activeBar.boundingBox())!;
-      expect(bar.x + bar.width).toBeCloseTo(rail.x + (rail.width * percent) / 100, 0);
+      // The active bar ends under the thumb, at the pointer: the accent just beyond the thumb's disc
+      // (24 px round its centre) on the left, the inactive bar's dark on the right.
+      const x = Math.round(rail.x + (rail.width * percent) / 100);
+      const clip = { x: x - 30, y: Math.round(y), width: 61, height: 1 };
+      const shot = PNG.sync.read(await page.screenshot({ clip, animations: 'disabled' }));
+      const green = (dx: number) => shot.data[(30 + dx) * 4 + 1]!;
+      expect(green(-28)).toBeGreaterThan(200);
+      expect(green(28)).toBeLessThan(120);
     }
     await page.mouse.up();
     expect(await hostVolume()).toBeCloseTo(0.7, 2);

@@ -128,19 +128,16 @@ describe('PlayerView', () => {
     vi.useFakeTimers();
     const { player } = renderPlayer();
     const slider = screen.getByRole<HTMLInputElement>('slider', { name: 'Volume' });
-    // The track shape's two bars meet under the thumb: the active one ends there, the other starts.
+    // The track's background, twice its width, holds the two bars: at x %, they meet at 100 - x %.
     const activeBarEnd = () => {
-      const bar = (name: string) => slider.parentElement!.querySelector<HTMLElement>(`[data-bar="${name}"]`);
-      const [active, inactive] = [bar('active'), bar('inactive')];
-      const end = Number(/translateX\((-?[\d.]+)%\)/.exec(active!.style.transform)?.[1]) + 100;
-      expect(inactive!.style.transform).toBe(`translateX(${end}%)`);
-      return active!.style.transform;
+      const bars = slider.parentElement!.querySelector<HTMLElement>('[data-bars]')!;
+      return 100 - parseFloat(bars.style.backgroundPosition);
     };
     expect(slider).toHaveValue('30');
     expect(slider).toHaveAttribute('min', '0');
     expect(slider).toHaveAttribute('max', '100');
     expect(slider).toHaveAttribute('step', '1');
-    expect(activeBarEnd()).toBe('translateX(-70%)');
+    expect(activeBarEnd()).toBe(30);
 
     // A move: the volume is asked for, the thumb and bars stay where the listener put them, even
     // through the notification that setVolume sends before the host has reported the new volume.
@@ -148,7 +145,7 @@ describe('PlayerView', () => {
     expect(player.setVolume).toHaveBeenLastCalledWith(72);
     player.update({});
     expect(slider).toHaveValue('72');
-    expect(activeBarEnd()).toBe('translateX(-28%)');
+    expect(activeBarEnd()).toBe(72);
     // The drag ends and the host never took it: a moment later, back to the volume in force.
     fireEvent.change(slider);
     act(() => {
@@ -159,12 +156,12 @@ describe('PlayerView', () => {
       vi.advanceTimersByTime(1);
     });
     expect(slider).toHaveValue('30');
-    expect(activeBarEnd()).toBe('translateX(-70%)');
+    expect(activeBarEnd()).toBe(30);
 
     // A volume set elsewhere (the phone's keys).
     player.update({ volume: 55 });
     expect(slider).toHaveValue('55');
-    expect(activeBarEnd()).toBe('translateX(-45%)');
+    expect(activeBarEnd()).toBe(55);
   });
 
   it.each([

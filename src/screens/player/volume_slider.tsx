@@ -19,7 +19,8 @@ const thumbShadow = (disc: number, halo: number) =>
   `0 0 0 ${disc}px ${overlay}, ${lift}, 0 0 0 ${halo}px ${overlay}`;
 
 // A line of its own, 30 high (44 for a finger), whose baseline is its bottom: the line's font gives
-// the row its height, at any text size.
+// the row its height, at any text size. Its size is its own, so a move of the thumb lays out the
+// line alone, not the screen around it; nothing is clipped (the halo goes beyond it).
 const Root = styled('span')({
   display: 'inline-block',
   position: 'relative',
@@ -27,24 +28,22 @@ const Root = styled('span')({
   width: '100%',
   height: 4,
   padding: '13px 0',
+  contain: 'size layout',
   '@media (pointer: coarse)': { padding: '20px 0' },
 });
 
-// The bars are drawn by the theme's track shape, in percent of the line. Each bar spans the line and
-// slides to where the shape puts it, clipped by the track's rounded ends: a slide is no layout, as a
-// change of width would be.
+// The two bars of the theme's track shape, in percent of the line, painted as the track's own
+// background: the active colour, then the inactive one, meeting where the shape puts the thumb.
+// A move shifts that background, which is a repaint of the track and nothing more: a transform
+// would have the browser rebuild the page's layers at every move, and a width lay it out again.
 const Track = styled('span')({
   position: 'absolute',
   left: 0,
   right: 0,
   top: '50%',
-  overflow: 'hidden',
   transform: 'translateY(-50%)',
-});
-
-const Bar = styled('span')({
-  position: 'absolute',
-  inset: 0,
+  backgroundSize: '200% 100%',
+  backgroundRepeat: 'no-repeat',
 });
 
 const trackHeight = muiTrackHeight.medium;
@@ -64,9 +63,19 @@ function barsAt(value: number) {
 }
 
 const restBars = barsAt(0);
-const trackStyle = { height: trackHeight, borderRadius: restBars.active.radius } as const;
-const activeStyle = { backgroundColor: toCss(restBars.active.color) } as const;
-const inactiveStyle = { backgroundColor: toCss(restBars.inactive.color) } as const;
+const trackStyle = {
+  height: trackHeight,
+  borderRadius: restBars.active.radius,
+  // Twice the track's width: its left half is the active bar, its right half the inactive one.
+  backgroundImage: `linear-gradient(to right, ${toCss(restBars.active.color)} 50%, ${toCss(restBars.inactive.color)} 50%)`,
+} as const;
+
+/** Where the track's background goes for the thumb at `value`: the active bar ends at the thumb. */
+function backgroundAt(value: number): string {
+  // A background twice as wide as the track, at x %, shows its own x % at the track's x %: its
+  // middle, where the colours meet, then lands at 100 - x % of the track.
+  return `${100 - barsAt(value).active.rect.right}% 0`;
+}
 
 // Wider than the line by the thumb, whose centre then goes from one end of the bars to the other;
 // the bars are drawn beside it, the browser draws the thumb and does the rest.
@@ -143,18 +152,18 @@ export const resyncMs = 1000;
 export function VolumeSlider() {
   const viewModel = useViewModelActions(PlayerViewModel);
   const input = useRef<HTMLInputElement>(null);
-  const active = useRef<HTMLSpanElement>(null);
-  const inactive = useRef<HTMLSpanElement>(null);
+  const track = useRef<HTMLSpanElement>(null);
 
   useLayoutEffect(() => {
     const slider = input.current;
-    const activeBar = active.current;
-    const inactiveBar = inactive.current;
-    if (!slider || !activeBar || !inactiveBar) return;
+    const bars = track.current;
+    if (!slider || !bars) return;
+    let drawn: number | null = null;
     const drawBars = () => {
-      const bars = barsAt(slider.valueAsNumber);
-      activeBar.style.transform = `translateX(${bars.active.rect.right - 100}%)`;
-      inactiveBar.style.transform = `translateX(${bars.inactive.rect.left}%)`;
+      // The host's report of a volume the listener has just set finds the bars already there.
+      if (slider.valueAsNumber === drawn) return;
+      drawn = slider.valueAsNumber;
+      bars.style.backgroundPosition = backgroundAt(drawn);
     };
     const show = (volume: number) => {
       if (slider.valueAsNumber !== volume) slider.value = String(volume);
@@ -205,10 +214,7 @@ export function VolumeSlider() {
 
   return (
     <Root>
-      <Track style={trackStyle}>
-        <Bar ref={active} data-bar="active" style={activeStyle} />
-        <Bar ref={inactive} data-bar="inactive" style={inactiveStyle} />
-      </Track>
+      <Track ref={track} data-bars="" style={trackStyle} />
       <Input
         ref={input}
         type="range"
