@@ -179,7 +179,10 @@ export function VolumeSlider() {
       show(shown);
     };
     let resync: ReturnType<typeof setTimeout> | undefined;
-    const onInput = () => {
+    const onInput = (event?: Event) => {
+      // The slider's moves are its own: past it, React's root would only look for handlers that no
+      // one gave it, and then write the input's name and type attributes again, at every move.
+      event?.stopPropagation();
       clearTimeout(resync);
       drawBars();
       viewModel.setVolume(slider.valueAsNumber);
