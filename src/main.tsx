@@ -121,7 +121,10 @@ export class Brivola {
     // the page's picture standing in for the screen. Without it (a retried start-up), no waiting.
     if (document.querySelector('#root > .vt-shell') !== null) await startUpGate.whenOpen();
     fetchScreensAhead();
-    return new Brivola(await loadRoot(), providers);
+    const root = await loadRoot();
+    // The screens' own part has just run: the first render is asked for in a task of its own.
+    await nextTask();
+    return new Brivola(root, providers);
   }
 
   build() {

@@ -75,6 +75,10 @@ export class AppTheme {
   static get themeData(): Theme {
     return (AppTheme.built ??= buildTheme());
   }
+
+  static prepare(): void {
+    AppTheme.built ??= buildTheme();
+  }
 }
 
 /**
@@ -211,3 +215,7 @@ function buildTheme(): Theme {
     },
   });
 }
+
+// Built as this module runs: the screens' code runs one part a task and this module is the theme's
+// part, so the theme is not built in the task of the screens' own part, which reads it as it runs.
+AppTheme.prepare();
