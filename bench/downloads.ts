@@ -1,10 +1,10 @@
-import type { CDPSession } from '@playwright/test';
+import type { ProtocolSession } from './plain_page';
 
 /**
  * Counts the responses to requests whose path matches `pattern` that came with a body from the
  * server: answers from the browser's caches and 304 revalidations are not downloads.
  */
-export function countDownloads(cdp: CDPSession, pattern: RegExp): () => number {
+export function countDownloads(cdp: ProtocolSession, pattern: RegExp): () => number {
   const fromCache = new Set<string>();
   let count = 0;
   cdp.on('Network.requestServedFromCache', (event) => fromCache.add(event.requestId));

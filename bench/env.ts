@@ -111,6 +111,9 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** Every bench page's size: a phone's. */
+export const viewport = { width: 400, height: 860 } as const;
+
 /**
  * A fresh context per run: empty cache, a first visit. The service worker is kept out unless asked
  * for: its precaching would download the whole app beside the first screen and blur the figures.
@@ -120,7 +123,7 @@ export async function newContext(
   options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 400, height: 860 },
+    viewport,
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
   // tsx compiles with keepNames: functions sent to the page call its __name helper, which the page lacks.

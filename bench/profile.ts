@@ -1,4 +1,4 @@
-import type { CDPSession } from '@playwright/test';
+import type { ProtocolSession } from './plain_page';
 
 /** How a run's page is slowed down: none on loopback, or a phone on a mobile network. */
 export interface Profile {
@@ -29,7 +29,7 @@ export const throttled: Profile = {
 };
 
 /** Applies `profile` to the page of `cdp`, before it navigates. */
-export async function applyProfile(cdp: CDPSession, profile: Profile): Promise<void> {
+export async function applyProfile(cdp: ProtocolSession, profile: Profile): Promise<void> {
   await cdp.send('Network.enable');
   if (profile.name === 'loopback') return;
   await cdp.send('Network.emulateNetworkConditions', {

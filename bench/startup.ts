@@ -1,5 +1,6 @@
-import type { Browser, CDPSession, Page } from '@playwright/test';
-import { barePath, barePlayPath, minimalPath, newContext, sleep } from './env';
+import type { Browser, Page } from '@playwright/test';
+import { barePath, barePlayPath, minimalPath, newContext, sleep, viewport } from './env';
+import { PlainBrowser, type PlainPage, type ProtocolSession } from './plain_page';
 import { countDownloads, defaultCoverPath } from './downloads';
 import { applyProfile, type Profile } from './profile';
 import { summarize, type Summary } from './stats';
@@ -100,7 +101,7 @@ interface NetworkLog {
   coverRequests: () => number;
 }
 
-function logNetwork(cdp: CDPSession): NetworkLog {
+function logNetwork(cdp: ProtocolSession): NetworkLog {
   const log: NetworkLog = {
     navigationAt: null,
     received: [],
@@ -130,11 +131,42 @@ function bytesUntil(log: NetworkLog, at: number): number {
   return [...perRequest.values()].reduce((sum, bytes) => sum + bytes, 0);
 }
 
-async function settle(page: Page, waitForInteractive: boolean, app: boolean): Promise<StartupRun> {
-  await page.waitForFunction(
-    (app) => window.__startup?.firstAudioAt !== undefined && (!app || window.__startup.shownAt !== undefined),
-    app,
-    { timeout: 60_000 },
+/** What a run needs of its page, whichever browser drives it. */
+interface RunPage {
+  evaluate<T>(fn: () => T): Promise<T>;
+  /** Resolves once `fn` gives true in the page. */
+  waitFor(fn: () => boolean): Promise<void>;
+}
+
+const settleTimeoutMs = 60_000;
+
+function playwrightPage(page: Page): RunPage {
+  return {
+    evaluate: (fn) => page.evaluate(fn),
+    waitFor: async (fn) => {
+      await page.waitForFunction(fn, undefined, { timeout: settleTimeoutMs });
+    },
+  };
+}
+
+function plainRunPage(page: PlainPage): RunPage {
+  return {
+    evaluate: (fn) => page.evaluate(fn),
+    waitFor: async (fn) => {
+      const deadline = Date.now() + settleTimeoutMs;
+      while (!(await page.evaluate(fn))) {
+        if (Date.now() > deadline) throw new Error(`Not settled within ${settleTimeoutMs} ms`);
+        await sleep(100);
+      }
+    },
+  };
+}
+
+async function settle(page: RunPage, waitForInteractive: boolean, app: boolean): Promise<StartupRun> {
+  await page.waitFor(
+    app
+      ? () => window.__startup?.firstAudioAt !== undefined && window.__startup.shownAt !== undefined
+      : () => window.__startup?.firstAudioAt !== undefined,
   );
   const read = () =>
     page.evaluate(() => {
@@ -172,13 +204,31 @@ async function settle(page: Page, waitForInteractive: boolean, app: boolean): Pr
   };
 }
 
+/** Where each run's page is opened: Playwright's browser, or the one without an inspector. */
+type RunBrowser = { kind: 'playwright'; browser: Browser } | { kind: 'plain'; browser: PlainBrowser };
+
 async function oneRun(
-  browser: Browser,
+  where: RunBrowser,
   url: string,
   profile: Profile,
   options: { app: boolean; waitForInteractive: boolean },
 ): Promise<StartupRun> {
-  const context = await newContext(browser, {
+  if (where.kind === 'plain') {
+    const page = await where.browser.newPage(
+      viewport.width,
+      viewport.height,
+      `globalThis.__name = (target) => target; (${watchStartup.toString()})();`,
+    );
+    try {
+      await applyProfile(page.cdp, profile);
+      const network = logNetwork(page.cdp);
+      await page.cdp.send('Page.navigate', { url });
+      return finish(await settle(plainRunPage(page), options.waitForInteractive, options.app), network);
+    } finally {
+      await page.close();
+    }
+  }
+  const context = await newContext(where.browser, {
     serviceWorkers: profile.name === 'throttled' ? 'allow' : 'block',
   });
   try {
@@ -188,14 +238,17 @@ async function oneRun(
     const network = logNetwork(cdp);
     await page.addInitScript(watchStartup);
     await page.goto(url, { waitUntil: 'commit' });
-    const run = await settle(page, options.waitForInteractive, options.app);
-    const audioAt = (network.navigationAt ?? 0) + run.firstAudio / 1000;
-    run.bytesBeforeFirstAudio = bytesUntil(network, audioAt);
-    run.coverRequests = network.coverRequests();
-    return run;
+    return finish(await settle(playwrightPage(page), options.waitForInteractive, options.app), network);
   } finally {
     await context.close();
   }
+}
+
+function finish(run: StartupRun, network: NetworkLog): StartupRun {
+  const audioAt = (network.navigationAt ?? 0) + run.firstAudio / 1000;
+  run.bytesBeforeFirstAudio = bytesUntil(network, audioAt);
+  run.coverRequests = network.coverRequests();
+  return run;
 }
 
 export type StartupPage = 'app' | 'minimal' | 'barePlay' | 'bare';
@@ -225,7 +278,9 @@ export interface StartupResult {
 
 /**
  * Loads each page `runs` times in turn under `profile`, each in a fresh context (first visit).
- * On the throttled profile the service worker is allowed, as on a real first visit.
+ * On the throttled profile the service worker is allowed, as on a real first visit, and the pages
+ * run in a browser that no inspector watches (see PlainBrowser), as on a phone: the interactive
+ * figure is measured there.
  */
 export async function measureStartup(
   browser: Browser,
@@ -235,19 +290,26 @@ export async function measureStartup(
   pages: readonly StartupPage[],
   waitForInteractive: boolean,
 ): Promise<StartupResult> {
-  // One unrecorded run: the first page of a new browser pays for starting its processes.
-  await oneRun(browser, appUrl + '/', profile, { app: true, waitForInteractive: false });
-  const all: Partial<Record<StartupPage, StartupRun[]>> = {};
-  for (let i = 0; i < runs; i++)
-    for (const key of pages)
-      (all[key] ??= []).push(
-        await oneRun(browser, appUrl + startupPaths[key], profile, {
-          app: key === 'app',
-          waitForInteractive,
-        }),
-      );
-  return {
-    profile,
-    pages: Object.fromEntries(Object.entries(all).map(([key, list]) => [key, summarizeRuns(list)])),
-  };
+  const plain = profile.name === 'throttled' ? await PlainBrowser.launch() : null;
+  const where: RunBrowser =
+    plain !== null ? { kind: 'plain', browser: plain } : { kind: 'playwright', browser };
+  try {
+    // One unrecorded run: the first page of a new browser pays for starting its processes.
+    await oneRun(where, appUrl + '/', profile, { app: true, waitForInteractive: false });
+    const all: Partial<Record<StartupPage, StartupRun[]>> = {};
+    for (let i = 0; i < runs; i++)
+      for (const key of pages)
+        (all[key] ??= []).push(
+          await oneRun(where, appUrl + startupPaths[key], profile, {
+            app: key === 'app',
+            waitForInteractive,
+          }),
+        );
+    return {
+      profile,
+      pages: Object.fromEntries(Object.entries(all).map(([key, list]) => [key, summarizeRuns(list)])),
+    };
+  } finally {
+    await plain?.close();
+  }
 }
