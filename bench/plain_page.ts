@@ -94,7 +94,16 @@ export class PlainBrowser {
     private readonly child: ChildProcess,
     private readonly profileDir: string,
   ) {
+    // A browser that exits (or never starts) fails what waits on it instead of leaving it hanging.
+    const fail = (error: Error) => {
+      for (const { reject } of this.pending.values()) reject(error);
+      this.pending.clear();
+    };
+    child.once('exit', (code) => fail(new Error(`Chromium exited (${code})`)));
+    child.once('error', fail);
+    (child.stdio[3] as Writable).on('error', fail);
     const input = child.stdio[4] as Readable;
+    input.on('error', fail);
     let buffered = '';
     input.setEncoding('utf8');
     input.on('data', (data: string) => {
