@@ -1,8 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { PNG } from 'pngjs';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, titleLines, type StationControl } from './fixtures';
+import { expect, screenPixels, test, titleLines, type StationControl } from './fixtures';
 
 const accent = 'rgb(3, 245, 225)';
 const appFont = /^"?Custom"?, sans-serif$/;
@@ -125,11 +124,8 @@ test('keyboard focus shows a ring, moves to each new screen and comes back to th
   const box = (await volume.boundingBox())!;
   const centre = { x: Math.round(box.x + box.width - 10), y: Math.round(box.y + box.height / 2) };
   const clip = { x: centre.x - 20, y: centre.y - 20, width: 40, height: 40 };
-  const shot = PNG.sync.read(await page.screenshot({ clip, animations: 'disabled' }));
-  const pixel = (dy: number) => {
-    const i = ((20 - dy) * shot.width + 20) * 4;
-    return `rgb(${shot.data[i]}, ${shot.data[i + 1]}, ${shot.data[i + 2]})`;
-  };
+  const at = await screenPixels(page, clip);
+  const pixel = (dy: number) => `rgb(${at(20, 20 - dy).join(', ')})`;
   expect(pixel(13)).toBe(accent);
   expect(pixel(11)).not.toBe(accent);
 

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { startStation, type Station, type StationOptions } from '../station/server';
 import { stationPort } from './ports';
 
@@ -117,6 +118,21 @@ export async function refuseAutoplay(page: Page): Promise<void> {
 /** The picture of the cover that is (or is fading) in. */
 export function coverImage(page: Page) {
   return page.getByTestId('cover').locator('[data-state="in"] img');
+}
+
+/**
+ * The page's pixels in `clip`, as shown with animations stopped: `pixel(x, y)` from the clip's
+ * top-left corner, as [red, green, blue].
+ */
+export async function screenPixels(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<(x: number, y: number) => [number, number, number]> {
+  const shot = PNG.sync.read(await page.screenshot({ clip, animations: 'disabled' }));
+  return (x, y) => {
+    const i = (y * shot.width + x) * 4;
+    return [shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!];
+  };
 }
 
 const chromiumCorsReport = /^Access to \w+ at '[^']*' from origin '[^']*' has been blocked by CORS policy/;

@@ -1,7 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAudioAdvancing, mediaTime, test, type StationControl } from './fixtures';
-import { PNG } from 'pngjs';
+import { expect, expectAudioAdvancing, mediaTime, screenPixels, test, type StationControl } from './fixtures';
 
 const artistLine = (page: Page): Locator =>
   page.getByTestId('title-block').locator('div > div > div').first();
@@ -282,8 +281,8 @@ test.describe('home screen', () => {
       // (24 px round its centre) on the left, the inactive bar's dark on the right.
       const x = Math.round(rail.x + (rail.width * percent) / 100);
       const clip = { x: x - 30, y: Math.round(y), width: 61, height: 1 };
-      const shot = PNG.sync.read(await page.screenshot({ clip, animations: 'disabled' }));
-      const green = (dx: number) => shot.data[(30 + dx) * 4 + 1]!;
+      const at = await screenPixels(page, clip);
+      const green = (dx: number) => at(30 + dx, 0)[1];
       expect(green(-28)).toBeGreaterThan(200);
       expect(green(28)).toBeLessThan(120);
     }
