@@ -112,6 +112,9 @@ test('keyboard focus shows a ring, moves to each new screen and comes back to th
 }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+  // The page's picture of the player, which has no Menu, works before the screen replaces it: on a
+  // slow machine a first Tab would land on its Pause. The ring is the screen's to show.
+  await expect(page.locator('#root > .vt-shell')).toHaveCount(0);
   await page.keyboard.press('Tab');
   await expectFocusRing(menuButton(page));
   await page.keyboard.press('Tab');
