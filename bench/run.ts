@@ -629,7 +629,7 @@ async function main(): Promise<void> {
       console.log(reportTitleChange(r) + '\n');
     }
     if (only.includes('slider')) {
-      const r = await withStation({}, () => measureSlider(b, server.url, runs, windows.sliderMoves));
+      const r = await withStation({}, () => measureSlider(server.url, runs, windows.sliderMoves));
       record(
         'slider',
         r,
