@@ -211,7 +211,9 @@ test.describe('with reduced motion', () => {
         const strip = line.locator('span').first();
         const offset = () =>
           line.evaluate(
-            (el) => el.firstElementChild!.getBoundingClientRect().left - el.getBoundingClientRect().left,
+            (el) =>
+              el.querySelector(':scope > div > span')!.getBoundingClientRect().left -
+              el.getBoundingClientRect().left,
           );
         await page.waitForTimeout(2000);
         expect(await offset()).toBe(0);

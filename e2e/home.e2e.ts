@@ -19,7 +19,7 @@ function iconPath(name: string): string {
 /** Where the artist line's scrolling strip stands, relative to the line's own left edge. */
 async function artistOffset(page: Page): Promise<number> {
   return artistLine(page).evaluate((line) => {
-    const strip = line.firstElementChild!;
+    const strip = line.querySelector(':scope > div > span')!;
     return strip.getBoundingClientRect().left - line.getBoundingClientRect().left;
   });
 }
@@ -113,9 +113,11 @@ test.describe('home screen', () => {
       expect(await artistOffset(page)).toBe(0);
       await page.waitForTimeout(1500);
       expect(await artistOffset(page)).toBe(0);
-      expect(await artistLine(page).evaluate((line) => line.firstElementChild!.getAnimations().length)).toBe(
-        0,
-      );
+      expect(
+        await artistLine(page).evaluate(
+          (line) => line.querySelector(':scope > div > span')!.getAnimations().length,
+        ),
+      ).toBe(0);
 
       if (process.env.UPDATE_SCREENSHOT === '1') {
         await expect(coverLayers(page).locator('img')).toHaveJSProperty('complete', true);

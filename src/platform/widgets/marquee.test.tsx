@@ -2,6 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Marquee, marqueeKeyframes, marqueePlan, marqueeStepMs, type MarqueePlanInput } from './marquee';
 import { MarqueeSurfaceContext, type MarqueeSurface, type SurfaceLine } from './marquee_surface';
 
+/** The line's box, around the block of one line's height that holds the strip. */
+const lineOf = (text: string): HTMLElement => screen.getByText(text).closest('div')!.parentElement!;
+
 describe('marqueePlan', () => {
   const base: MarqueePlanInput = {
     textWidth: 300,
@@ -201,7 +204,7 @@ describe('Marquee', () => {
 
   it('cannot be selected or dragged, keeps to one left-to-right line and clips', () => {
     render(<Marquee text="Short" {...props} />);
-    const box = screen.getByText('Short').closest('div')!;
+    const box = lineOf('Short');
     expect(box).toHaveStyle({
       userSelect: 'none',
       whiteSpace: 'nowrap',
@@ -377,23 +380,23 @@ describe('Marquee', () => {
           <Marquee text={text} {...props} />
         </MarqueeSurfaceContext.Provider>,
       );
-      act(() => void fireEvent.click(screen.getByText(text).closest('div')!));
+      act(() => void fireEvent.click(lineOf(text)));
       expect(show).not.toHaveBeenCalled();
       expect(animate).toHaveBeenCalledTimes(1);
     });
 
     it('leaves a text that fits alone: no stop, no focus', () => {
       render(<Marquee text="Short" {...props} />);
-      const box = screen.getByText('Short').closest('div')!;
+      const box = lineOf('Short');
       expect(box).not.toHaveAttribute('tabindex');
-      expect(box.firstElementChild).not.toHaveStyle({ textOverflow: 'ellipsis' });
+      expect(screen.getByText('Short').parentElement).not.toHaveStyle({ textOverflow: 'ellipsis' });
     });
 
     it('stands a wider text still with an ellipsis, and runs one pass on focus or tap', () => {
       const text = 'A rather long artist';
       render(<Marquee text={text} {...props} />);
-      const box = screen.getByText(text).closest('div')!;
-      const strip = box.firstElementChild as HTMLElement;
+      const box = lineOf(text);
+      const strip = screen.getByText(text).parentElement!;
       expect(animate).not.toHaveBeenCalled();
       expect(strip).toHaveStyle({ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' });
       expect(screen.getAllByText(text)).toHaveLength(1);

@@ -125,6 +125,17 @@ interface Widths {
   of: string | null;
 }
 
+/**
+ * The line's inside: one line of the line's own font high (larger text too), sized and laid out
+ * apart from its content, so that the browser lays a new text out from here instead of from the
+ * page's root (the line itself, a flex item, cannot be where a layout starts). Where the browser
+ * has no `lh` unit, it stays a plain box: contained without a height, it would have none.
+ */
+const lineBox: CSSProperties =
+  typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('height', '1lh')
+    ? { contain: 'size layout', height: '1lh', position: 'relative' }
+    : {};
+
 const sameWidths = (a: Widths, b: Widths) =>
   a.box === b.box && a.text === b.text && a.gap === b.gap && a.of === b.of;
 
@@ -280,44 +291,46 @@ export function Marquee({
       onFocus={askPass}
       onClick={askPass}
     >
-      {/* Moving, the strip is the line's one composited layer. Only the first box width of the
+      <div style={lineBox}>
+        {/* Moving, the strip is the line's one composited layer. Only the first box width of the
           repeat is ever seen, so the rest of it is clipped away: the layer stays near the line's size. */}
-      <span
-        ref={stripRef}
-        style={
-          ellipsis
-            ? { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }
-            : {
-                display: 'inline-flex',
-                willChange: active && !offThread ? 'transform' : undefined,
-                color: offThread && painted ? 'transparent' : undefined,
-              }
-        }
-      >
-        {/* Each text is its own bidirectional paragraph, in the direction of its first letters. */}
-        <span ref={textRef} dir="auto" style={ellipsis ? { display: 'inline' } : { flexShrink: 0 }}>
-          {text}
-        </span>
-        {/* The blank is always there to be measured; the repeat only while scrolling. */}
         <span
-          ref={gapRef}
-          aria-hidden="true"
+          ref={stripRef}
           style={
-            ellipsis ? { display: 'inline-block', whiteSpace: 'pre' } : { flexShrink: 0, whiteSpace: 'pre' }
+            ellipsis
+              ? { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }
+              : {
+                  display: 'inline-flex',
+                  willChange: active && !offThread ? 'transform' : undefined,
+                  color: offThread && painted ? 'transparent' : undefined,
+                }
           }
         >
-          {' '.repeat(Math.max(0, Math.floor(blankSpace)))}
-        </span>
-        {active && !offThread && (
-          <span
-            aria-hidden="true"
-            dir="auto"
-            style={{ flexShrink: 0, width: widths.box, overflow: 'hidden' }}
-          >
+          {/* Each text is its own bidirectional paragraph, in the direction of its first letters. */}
+          <span ref={textRef} dir="auto" style={ellipsis ? { display: 'inline' } : { flexShrink: 0 }}>
             {text}
           </span>
-        )}
-      </span>
+          {/* The blank is always there to be measured; the repeat only while scrolling. */}
+          <span
+            ref={gapRef}
+            aria-hidden="true"
+            style={
+              ellipsis ? { display: 'inline-block', whiteSpace: 'pre' } : { flexShrink: 0, whiteSpace: 'pre' }
+            }
+          >
+            {' '.repeat(Math.max(0, Math.floor(blankSpace)))}
+          </span>
+          {active && !offThread && (
+            <span
+              aria-hidden="true"
+              dir="auto"
+              style={{ flexShrink: 0, width: widths.box, overflow: 'hidden' }}
+            >
+              {text}
+            </span>
+          )}
+        </span>
+      </div>
     </div>
   );
 }
