@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { Duration } from '../platform/duration';
+import { announce } from '../platform/widgets/live_region';
 import { provide, ViewModel, ViewModelProviders } from '../platform/view_model';
 import { PlayerViewModel } from '../screens/player/player_viewmodel';
 import { TimerViewModel } from '../screens/timer/timer_viewmodel';
@@ -72,6 +73,16 @@ describe('Announcements', () => {
     // The same song sent again, as after a reconnection.
     player.play(['Nova Lune', 'Marées hautes']);
     player.play(['Lina Marceau', 'Éclat de lune']);
+    expect(said()).toEqual(['Nova Lune – Marées hautes', 'Lina Marceau – Éclat de lune']);
+  });
+
+  it('adds each message as an element of its own, left in place by the next; nothing said before it was there', () => {
+    announce('Avant la région');
+    const { player, said } = renderAnnouncements();
+    player.play(['Nova Lune', 'Marées hautes']);
+    const first = screen.getByText('Nova Lune – Marées hautes');
+    player.play(['Lina Marceau', 'Éclat de lune']);
+    expect(screen.getByText('Nova Lune – Marées hautes')).toBe(first);
     expect(said()).toEqual(['Nova Lune – Marées hautes', 'Lina Marceau – Éclat de lune']);
   });
 

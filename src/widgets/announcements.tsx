@@ -24,19 +24,24 @@ export function spokenDuration(duration: Duration): string {
   return said.length === 0 ? '0 seconde' : said.join(' ');
 }
 
-/** Says each new song. Only real titles: not the greeting shown before the first one. */
+/**
+ * Says each new song. Only real titles: not the greeting shown before the first one. It follows the
+ * player without rendering: a new song renders nothing here.
+ */
 function useSongAnnouncements(): void {
-  // The song alone: a volume drag notifies at every step and must not rebuild this.
-  const song = useViewModelValue(PlayerViewModel, (player) =>
-    player.metadata === null ? null : songAnnouncement(player.artist, player.track),
-  );
+  const player = useViewModelActions(PlayerViewModel);
   const said = useRef<string | null>(null);
   useEffect(() => {
-    // The same song sent again (after a reconnection, say) is no news.
-    if (song === null || song === said.current) return;
-    said.current = song;
-    announce(song);
-  }, [song]);
+    const sayNewSong = () => {
+      const song = player.metadata === null ? null : songAnnouncement(player.artist, player.track);
+      // The same song sent again (after a reconnection, say) is no news; nor is a volume step.
+      if (song === null || song === said.current) return;
+      said.current = song;
+      announce(song);
+    };
+    sayNewSong();
+    return player.subscribe(sayNewSong);
+  }, [player]);
 }
 
 /** Says the sleep timer's start and stop, and the pause it makes at its end. */

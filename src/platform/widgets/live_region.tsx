@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 interface Message {
   readonly id: number;
@@ -22,15 +22,12 @@ export function announce(text: string): void {
   for (const listener of [...listeners]) listener();
 }
 
-const subscribe = (listener: () => void): (() => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
-const snapshot = () => messages;
-
 // Out of sight, not out of the accessibility tree.
 const visuallyHidden: CSSProperties = {
   position: 'absolute',
+  // Placed and sized, it is laid out alone when a message comes or goes.
+  top: 0,
+  left: 0,
   width: 1,
   height: 1,
   margin: -1,
@@ -45,20 +42,48 @@ const visuallyHidden: CSSProperties = {
 /**
  * The polite live region that `announce` speaks through; mount one, outside any part of the page
  * that may be hidden from assistive technology. Each message is a new element, which screen readers
- * read as an addition.
+ * read as an addition. Its messages are written straight into it, not rendered: a new song would
+ * otherwise cost a render and a commit of their own beside the screen's.
  */
 export function LiveRegion(): ReactNode {
-  const recent = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const ref = useRef<HTMLDivElement>(null);
   // What was said before the region was there is old news.
   const [since] = useState(nextId);
-  const shown = recent.filter((message) => message.id >= since);
+  useLayoutEffect(() => {
+    const region = ref.current;
+    if (region === null) return;
+    const shown = new Map<number, HTMLElement>();
+    const update = () => {
+      const recent = messages.filter((message) => message.id >= since);
+      const kept = new Set(recent.map((message) => message.id));
+      for (const [id, element] of shown) {
+        if (kept.has(id)) continue;
+        element.remove();
+        shown.delete(id);
+      }
+      for (const message of recent) {
+        if (shown.has(message.id)) continue;
+        const element = region.ownerDocument.createElement('p');
+        element.style.margin = '0';
+        element.textContent = message.text;
+        region.append(element);
+        shown.set(message.id, element);
+      }
+    };
+    update();
+    listeners.add(update);
+    return () => {
+      listeners.delete(update);
+      for (const element of shown.values()) element.remove();
+    };
+  }, [since]);
   return (
-    <div aria-live="polite" aria-relevant="additions" data-testid="live-region" style={visuallyHidden}>
-      {shown.map((message) => (
-        <p key={message.id} style={{ margin: 0 }}>
-          {message.text}
-        </p>
-      ))}
-    </div>
+    <div
+      ref={ref}
+      aria-live="polite"
+      aria-relevant="additions"
+      data-testid="live-region"
+      style={visuallyHidden}
+    />
   );
 }
