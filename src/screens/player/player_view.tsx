@@ -235,6 +235,15 @@ function withFadedOut(switcher: Switcher, id: number): Switcher {
   return { ...switcher, entries };
 }
 
+/** The layers with those faded out since the last render (by the `since` of their cover) hidden. */
+function withSettled(switcher: Switcher, settled: ReadonlySet<number>): Switcher {
+  if (!switcher.entries.some((e) => e.state === 'out' && settled.has(e.since))) return switcher;
+  const entries = switcher.entries.map((e): CoverEntry =>
+    e.state === 'out' && settled.has(e.since) ? { ...e, state: 'idle' } : e,
+  );
+  return { ...switcher, entries };
+}
+
 /**
  * Cross-fades to a new cover whenever the artwork object changes, even to one of the same bytes.
  * The layer of the old cover is kept, hidden, for the next one: a layer taken out of the page and
@@ -255,8 +264,29 @@ function CrossFadingCover({
     nextId: 1,
     nextSince: 1,
   }));
-  if (artwork !== switcher.current) setSwitcher(withNewCover(switcher, artwork));
-  const fadedOut = useCallback((id: number) => setSwitcher((s) => withFadedOut(s, id)), []);
+  // Layers that have faded out and hidden themselves without a render (by their cover's `since`):
+  // the end of every song's fade would otherwise render and commit the cover again for nothing seen.
+  const settled = useRef(new Set<number>());
+  const latest = useRef(switcher);
+  if (artwork !== switcher.current)
+    setSwitcher(withNewCover(withSettled(switcher, settled.current), artwork));
+  useLayoutEffect(() => {
+    latest.current = switcher;
+    const waiting = new Set(switcher.entries.filter((e) => e.state === 'out').map((e) => e.since));
+    for (const since of settled.current) if (!waiting.has(since)) settled.current.delete(since);
+  }, [switcher]);
+  // True when the layer is to hide itself and stay for the next cover; otherwise it goes in a render.
+  const fadedOut = useCallback((id: number): boolean => {
+    const now = withSettled(latest.current, settled.current);
+    const entry = now.entries.find((e) => e.id === id && e.state === 'out');
+    if (entry === undefined) return false;
+    if (now.entries.some((e) => e.state === 'idle')) {
+      setSwitcher((s) => withFadedOut(withSettled(s, settled.current), id));
+      return false;
+    }
+    settled.current.add(entry.since);
+    return true;
+  }, []);
   const stacking = switcher.entries.map((e) => e.since).sort((a, b) => a - b);
 
   return (
@@ -287,7 +317,7 @@ function CoverLayer({
   entry: CoverEntry;
   size: number;
   zIndex: number;
-  onFadedOut: (id: number) => void;
+  onFadedOut: (id: number) => boolean;
 }) {
   const { id, artwork, fadeIn, state, since } = entry;
   const leaving = state === 'out';
@@ -326,7 +356,12 @@ function CoverLayer({
     fadeIn?.cancel();
     const fadeOut = fadeOpacity(ref.current, fadeIn === null ? 1 : fadeOpacityNow(fadeIn), 0, fadeMs);
     fade.current = fadeOut;
-    const timer = setTimeout(() => onFadedOut(id), fadeMs);
+    const timer = setTimeout(() => {
+      if (!onFadedOut(id)) return;
+      // Hidden, as a render would leave it: nothing runs on it until it takes the next cover.
+      fadeOut?.cancel();
+      if (ref.current !== null) ref.current.dataset.state = 'idle';
+    }, fadeMs);
     return () => {
       clearTimeout(timer);
       // An animation outlives its element's removal, and the main thread would tick it to its end.
