@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -90,6 +91,15 @@ export default defineConfig(({ mode }) => {
         devOptions: { enabled: false },
       }),
     ],
+    resolve: {
+      // Emotion's styles put in as each element renders, not at the commit (see the module).
+      alias: [
+        {
+          find: /^@emotion\/use-insertion-effect-with-fallbacks$/,
+          replacement: fileURLToPath(new URL('./src/platform/style_insertion.ts', import.meta.url)),
+        },
+      ],
+    },
     // The dev server bundles dependencies ahead, past the plugins above.
     optimizeDeps: { rolldownOptions: { plugins: [frameQueuePlugin()] } },
     server: { host: '127.0.0.1', port: 5173, strictPort: true, headers: securityHeaders },
@@ -98,7 +108,12 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       modulePreload: { resolveDependencies: playerLoading.preloadWithPlayer },
-      rolldownOptions: { output: { codeSplitting: { groups: playerLoading.screensCodeGroups } } },
+      rolldownOptions: {
+        output: {
+          codeSplitting: { groups: playerLoading.screensCodeGroups },
+          postBanner: playerLoading.compileHint,
+        },
+      },
     },
   };
 });

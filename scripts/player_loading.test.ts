@@ -3,7 +3,10 @@ import {
   parseCodecs,
   playerParts,
   screensChunks,
+  compileHintFor,
+  eagerCompileHint,
   screensCodeParts,
+  screensOnlyModules,
   streamOrigin,
   unusedDecoderChunks,
   type BuiltChunk,
@@ -142,5 +145,19 @@ describe('screensCodeParts', () => {
       '/app/src/colors.ts': 'theme',
       [nm('@mui/material/Button/Button.js')]: 'mui',
     });
+  });
+
+  it.each([
+    ['a part of the first screen', [nm('react-dom/client.js')], eagerCompileHint],
+    ["the screens' own chunk", ['/app/src/app_root.tsx', '/app/src/log.ts'], eagerCompileHint],
+    ['the start-up script', ['/app/src/main.tsx', nm('react/index.js')], ''],
+    ['a screen loaded later', ['/app/src/menu.tsx', nm('@mui/material/Drawer/Drawer.js')], ''],
+  ])("gives V8 the compile hint for %s only where its code is the first screen's", (_, moduleIds, hint) => {
+    const screensOnly = screensOnlyModules(
+      Object.keys(imports),
+      ['/app/src/main.tsx'],
+      (id) => imports[id] ?? [],
+    );
+    expect(compileHintFor(moduleIds, screensOnly)).toBe(hint);
   });
 });

@@ -92,6 +92,38 @@ export interface CodePart {
   test: RegExp;
 }
 
+/** Every module reachable from `from` by static imports (only through `within`, if given). */
+function reachable(
+  from: Iterable<string>,
+  importsOf: (id: string) => readonly string[],
+  within?: Set<string>,
+): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...from];
+  while (stack.length > 0) {
+    const id = stack.pop()!;
+    if (seen.has(id) || (within !== undefined && !within.has(id))) continue;
+    seen.add(id);
+    stack.push(...importsOf(id));
+  }
+  return seen;
+}
+
+/**
+ * The modules that only the screens' module brings in: statically reachable from it, not from the
+ * page's entries. That is the first screen's code, without what the start-up script holds and
+ * without the screens loaded later (imported dynamically).
+ */
+export function screensOnlyModules(
+  moduleIds: Iterable<string>,
+  entries: readonly string[],
+  importsOf: (id: string) => readonly string[],
+): Set<string> {
+  const started = reachable(entries, importsOf);
+  const screens = [...moduleIds].filter((id) => screensModule.test(id));
+  return new Set([...reachable(screens, importsOf)].filter((id) => !started.has(id)));
+}
+
 /**
  * Which part of the screens' code each module goes to: of the modules that only the screens' module
  * brings in (statically reachable from it, not from the page's entries), each part takes those its
@@ -104,27 +136,26 @@ export function screensCodeParts(
   importsOf: (id: string) => readonly string[],
   parts: readonly CodePart[],
 ): Map<string, string> {
-  const reach = (from: Iterable<string>, within?: Set<string>) => {
-    const seen = new Set<string>();
-    const stack = [...from];
-    while (stack.length > 0) {
-      const id = stack.pop()!;
-      if (seen.has(id) || (within !== undefined && !within.has(id))) continue;
-      seen.add(id);
-      stack.push(...importsOf(id));
-    }
-    return seen;
-  };
-  const started = reach(entries);
-  const screensOnly = new Set(
-    [...reach([...moduleIds].filter((id) => screensModule.test(id)))].filter((id) => !started.has(id)),
-  );
+  const screensOnly = screensOnlyModules(moduleIds, entries, importsOf);
   const partOf = new Map<string, string>();
   for (const { name, test } of parts) {
     const wanted = [...screensOnly].filter((id) => !partOf.has(id) && test.test(id));
-    for (const id of reach(wanted, screensOnly)) if (!partOf.has(id)) partOf.set(id, name);
+    for (const id of reachable(wanted, importsOf, screensOnly)) if (!partOf.has(id)) partOf.set(id, name);
   }
   return partOf;
+}
+
+/**
+ * V8's hint that every function of a file is called as it loads: the file is then compiled whole
+ * as it streams in, off the main thread. Without it each function is compiled on the main thread at
+ * its first call, and the first screen's build called most of React's, emotion's and MUI's code for
+ * the first time: 35 to 55 ms of compiling in its first commit alone at CPU 4x.
+ */
+export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
+
+/** The hint for a chunk of the first screen's code (see screensOnlyModules); none for the others. */
+export function compileHintFor(moduleIds: readonly string[], screensOnly: ReadonlySet<string>): string {
+  return moduleIds.some((id) => screensOnly.has(id)) ? eagerCompileHint : '';
 }
 
 /** The parts of the screens' code, in the order they can run. */
@@ -175,6 +206,7 @@ export function playerLoadingPlugin(options: PlayerLoadingOptions) {
   let base = '/';
   const origin = streamOrigin(options.stream);
   let partOf = new Map<string, string>();
+  let screensOnly = new Set<string>();
   const plugin: Plugin = {
     name: 'veltrane-player-loading',
     configResolved(config) {
@@ -185,6 +217,7 @@ export function playerLoadingPlugin(options: PlayerLoadingOptions) {
       const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry === true);
       const importsOf = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
       partOf = screensCodeParts(ids, entries, importsOf, screensCodeSplit);
+      screensOnly = screensOnlyModules(ids, entries, importsOf);
     },
     generateBundle: {
       // Before Vite writes the lists of what each dynamic import preloads.
@@ -232,6 +265,9 @@ export function playerLoadingPlugin(options: PlayerLoadingOptions) {
       // Each part holds what it imports already, less what earlier parts hold.
       includeDependenciesRecursively: false,
     })),
+    /** For output.postBanner (after minifying, which drops comments): V8's compile hint. */
+    compileHint: (chunk: { moduleIds: readonly string[] }): string =>
+      compileHintFor(chunk.moduleIds, screensOnly),
     /** For build.modulePreload.resolveDependencies: the player's code comes with its parts. */
     preloadWithPlayer: (file: string, deps: string[]): string[] =>
       parts.players.includes(file) ? [...new Set([...deps, ...parts.parts])] : deps,

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
+import { watchSizes } from '../platform/widgets/size_reports';
 
 export interface ExpandedBoxProps {
   /** Share of the column's free height. */
@@ -17,7 +18,9 @@ export function ExpandedBox({ flex, minHeight }: ExpandedBoxProps) {
 /**
  * The least height that a column's children other than `fitted` take: each `ExpandedBox` at its
  * minimum, every other child at its own height. What is left of a view's height for `fitted` is that
- * height less this. Follows changes of the children and of their heights (0 before layout).
+ * height less this. Follows changes of the children and of their heights (0 before layout). Read
+ * from the frame's size report, after its layout: measured in the commit, it forced a layout of the
+ * new screen there (20 to 60 ms at CPU 4x for the first screen's steps).
  */
 export function useHeightBeside(column: HTMLElement | null, fitted: HTMLElement | null): number {
   const [height, setHeight] = useState(0);
@@ -31,21 +34,22 @@ export function useHeightBeside(column: HTMLElement | null, fitted: HTMLElement 
       }
       setHeight(sum);
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const sizes = new ResizeObserver(measure);
-    const observeChildren = () => {
-      sizes.disconnect();
-      for (const child of column.children) if (child !== fitted) sizes.observe(child);
+    let stop: (() => void) | null = null;
+    // The column as well: a child taken out changes its height, and reports nothing itself.
+    const watchChildren = () => {
+      stop?.();
+      stop = watchSizes([column, ...[...column.children].filter((child) => child !== fitted)], measure);
     };
-    observeChildren();
-    const children = new MutationObserver(() => {
-      observeChildren();
+    watchChildren();
+    // Where the browser reports no sizes, once (there is no layout to force there either).
+    if (stop === null) {
       measure();
-    });
+      return;
+    }
+    const children = new MutationObserver(watchChildren);
     children.observe(column, { childList: true });
     return () => {
-      sizes.disconnect();
+      stop?.();
       children.disconnect();
     };
   }, [column, fitted]);
