@@ -11,6 +11,7 @@ import { AppProviders } from './providers/app_providers';
 import { registerServiceWorker } from './pwa';
 import { wirePlayerShell } from './screens/player/player_shell';
 import { PlayerViewModel } from './screens/player/player_viewmodel';
+import { dressShell, showShellCover } from './screens/player/shell_dress';
 import { holdWhileStreamStarts } from './screens/player/stream_start_hold';
 import { importInTurns, preloadModules, screensChunkAddresses } from './screens_code';
 import { FcmService } from './services/fcm_service';
@@ -114,12 +115,16 @@ export class Brivola {
       providers = AppProviders.createProviders();
       holdScreensWhileStreamStarts(providers);
     }
+    // The player's wait has started and its code is on its way: the picture's cover comes beside it.
+    showShellCover(document);
     // The player's wait before "set" has started: the picture is wired in a task of its own.
     await nextTask();
     await showPlayerShell(providers);
-    // The stream's first second comes first on the link: the screens' code waits for it to play,
-    // the page's picture standing in for the screen. Without it (a retried start-up), no waiting.
+    // The stream's first second comes first on the link: the picture's background and font, and the
+    // screens' code, wait for it to play, the picture standing in for the screen. Without the
+    // picture (a retried start-up), no waiting.
     if (document.querySelector('#root > .vt-shell') !== null) await startUpGate.whenOpen();
+    dressShell(document);
     fetchScreensAhead();
     const root = await loadRoot();
     // The screens' own part has just run: the first render is asked for in a task of its own.

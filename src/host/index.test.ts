@@ -30,6 +30,18 @@ describe('installBrowserHost', () => {
     }
   });
 
+  it('puts its media element in the document at once, in a hidden box, until disposed', () => {
+    const browserHost = installBrowserHost(createMessengerPair().host, {
+      artworkSearchUrl: 'http://x.test/s',
+    });
+    const audio = document.querySelector('audio[data-role="radio-player"]');
+    expect(audio).toBeInstanceOf(HTMLAudioElement);
+    expect(audio!.parentElement).not.toBe(document.body);
+    expect(audio!.parentElement!.hidden).toBe(true);
+    browserHost.dispose();
+    expect(document.body).toBeEmptyDOMElement();
+  });
+
   it("asks for the player's code as it starts, before any connection", () => {
     const load = vi.mocked(loadIcecastMetadataPlayer);
     load.mockClear();

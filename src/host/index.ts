@@ -64,9 +64,14 @@ const pageLifecycle: PageLifecycle = {
 export function installBrowserHost(messenger: BinaryMessenger, options: BrowserHostOptions): BrowserHost {
   const audio = new Audio();
   // In the document, hidden: players and tests can find the one element that carries the stream.
+  // In a hidden box it is never styled: styling a media element has the browser read the style
+  // sheet of media controls, some 25 ms at a phone's speed, just as the player starts.
   audio.hidden = true;
   audio.dataset.role = 'radio-player';
-  document.body.appendChild(audio);
+  const box = document.createElement('div');
+  box.hidden = true;
+  box.appendChild(audio);
+  document.body.appendChild(box);
   guardPlayPromise(audio);
   boundReadAheadBy(audio);
   const fetchBound: typeof fetch = (input, init) => fetch(input, init);
@@ -111,7 +116,7 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
       level.dispose();
       minimizer.dispose();
       pictures.dispose();
-      audio.remove();
+      box.remove();
     },
   };
 }

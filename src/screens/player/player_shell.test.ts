@@ -4,6 +4,7 @@ import { ArtworkImage } from '../../artwork';
 import { type PlayerStatus } from '../../platform/contracts/player_status';
 import { ViewModel } from '../../platform/view_model';
 import { wirePlayerShell } from './player_shell';
+import { dressShell, showShellCover } from './shell_dress';
 
 // The page's own picture of the player, as the browser gets it.
 const page = readFileSync(path.join(process.cwd(), 'index.html'), 'utf8');
@@ -53,6 +54,7 @@ describe('the page picture of the player', () => {
   });
 
   it('once wired, shows the view model and offers its controls under the screen’s names', () => {
+    showShellCover(document);
     void wirePlayerShell(container, player);
     expect(shell()).not.toHaveAttribute('aria-hidden');
     expect(button()).toHaveAccessibleName('Lecture');
@@ -92,6 +94,19 @@ describe('the page picture of the player', () => {
     player.change({ volume: 12 });
     expect(slider().value).toBe('12');
     expect(slider().style.getPropertyValue('--value')).toBe('0.12');
+  });
+
+  it('comes without its cover, which the start-up gives it once only, and is dressed by a class', () => {
+    const picture = container.querySelector<HTMLImageElement>('.vt-shell-cover')!;
+    expect(picture).not.toHaveAttribute('src');
+    showShellCover(document);
+    expect(picture).toHaveAttribute('src', '/src/assets/images/cover.jpg');
+    // A start-up tried again leaves the cover the shell shows by then.
+    picture.src = 'blob:song';
+    showShellCover(document);
+    expect(picture).toHaveAttribute('src', 'blob:song');
+    dressShell(document);
+    expect(document.documentElement).toHaveClass('vt-dressed');
   });
 
   it('shows the view model’s artwork, each new one under a new address, the old one released', () => {
