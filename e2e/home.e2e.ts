@@ -128,7 +128,14 @@ test.describe('home screen', () => {
       // Every change of the cover's layers from now on, with the page's own clock.
       await page.evaluate(() => {
         const cover = document.querySelector('[data-testid="cover"]')!;
-        const log: { at: number; states: string[]; opacities: string[] }[] = [];
+        const titles = document.querySelector('[data-testid="title-block"]')!;
+        const log: {
+          at: number;
+          states: string[];
+          opacities: string[];
+          boxes: number[][];
+          titles: string;
+        }[] = [];
         (window as unknown as { coverLog: typeof log }).coverLog = log;
         new MutationObserver(() => {
           const layers = ([...cover.children] as HTMLElement[]).filter((l) => l.dataset.state !== 'idle');
@@ -136,29 +143,37 @@ test.describe('home screen', () => {
             at: performance.now(),
             states: layers.map((l) => l.dataset.state ?? ''),
             opacities: layers.map((l) => l.style.opacity),
+            boxes: layers.map((l) => {
+              const r = l.getBoundingClientRect();
+              return [r.x, r.y, r.width, r.height];
+            }),
+            titles: titles.textContent ?? '',
           });
         }).observe(cover, { childList: true, subtree: true, attributes: true });
       });
 
       await expect(artistText(page)).toHaveText('Les Voyageurs du Soir', { timeout: 15_000 });
-      // During the fade both covers are there, centred in the same square; then only the new one.
-      const layers = await coverLayers(page).evaluateAll((els) =>
-        els.map((el) => {
-          const r = el.getBoundingClientRect();
-          return { state: (el as HTMLElement).dataset.state, box: [r.x, r.y, r.width, r.height] };
-        }),
-      );
-      expect(layers.map((l) => l.state).sort()).toEqual(['in', 'out']);
-      expect(layers[0]!.box).toEqual(layers[1]!.box);
+      // During the fade both covers are there, centred in the same square, with the new song's lines
+      // already shown; then only the new one. Read from the page's own log: the expectation's polls
+      // can come after the 500 ms fade has ended.
       await expect(coverLayers(page)).toHaveCount(1);
+      const log = await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              coverLog: { at: number; states: string[]; boxes: number[][]; titles: string }[];
+            }
+          ).coverLog,
+      );
+      const fadeStart = log.find((entry) => entry.states.length === 2)!;
+      expect(fadeStart).toBeDefined();
+      expect([...fadeStart.states].sort()).toEqual(['in', 'out']);
+      expect(fadeStart.boxes[0]).toEqual(fadeStart.boxes[1]);
+      expect(fadeStart.titles).toContain('Les Voyageurs du Soir');
       const newCover = await coverLayers(page).locator('img').getAttribute('src');
       expect(newCover).toMatch(/^data:image\//);
       expect(newCover).not.toBe(firstCover);
 
-      const log = await page.evaluate(
-        () => (window as unknown as { coverLog: { at: number; states: string[] }[] }).coverLog,
-      );
-      const fadeStart = log.find((entry) => entry.states.length === 2)!;
       const fadeEnd = log.find((entry) => entry.at > fadeStart.at && entry.states.length === 1)!;
       expect(fadeEnd.states).toEqual(['in']);
       const fadeMs = fadeEnd.at - fadeStart.at;
