@@ -29,8 +29,9 @@ import { PlayerViewModel } from './player_viewmodel';
 import { ProgressRing } from './progress_ring';
 import { StatusBand } from './status_line';
 import { VolumeSlider } from './volume_slider';
+import { defaultCoverAsset } from './default_cover';
 
-export const defaultCoverAsset = 'assets/images/cover.jpg';
+export { defaultCoverAsset };
 export const coverFadeMs = 500;
 
 const { white, accentColor: accent, pageColor: fadeColor } = AppTheme;

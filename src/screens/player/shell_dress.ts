@@ -1,7 +1,5 @@
 import { rootBundle } from '../../platform/asset_bundle';
-
-/** The cover the screen shows before the first song's: the shell shows it too. */
-const defaultCover = 'assets/images/cover.jpg';
+import { defaultCoverAsset } from './default_cover';
 
 /*
  * The page's picture of the player is painted without its cover, background and font: on a slow
@@ -12,7 +10,7 @@ const defaultCover = 'assets/images/cover.jpg';
 /** The shell's cover, once the start-up script has run. */
 export function showShellCover(page: Document): void {
   const cover = page.querySelector<HTMLImageElement>('#root > .vt-shell .vt-shell-cover');
-  if (cover !== null && !cover.hasAttribute('src')) cover.src = rootBundle.url(defaultCover);
+  if (cover !== null && !cover.hasAttribute('src')) cover.src = rootBundle.url(defaultCoverAsset);
 }
 
 /** The shell's background and font (`.vt-dressed` in index.html), once the stream has started. */
