@@ -127,3 +127,32 @@ test.describe('at 200 % text size', () => {
     await expect(shell(page)).toHaveCount(0);
   });
 });
+
+// A phone's screen, as Lighthouse's mobile preset has it: a finger's slider is taller, and the
+// fractions of a pixel of 84 % of 412 show in where the cover lands.
+for (const hasTouch of [false, true]) {
+  test.describe(hasTouch ? 'on a touch screen' : 'with a mouse', () => {
+    test.use({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch });
+
+    test('the screen’s cover lands exactly where the shell’s was, before the app’s font and after', async ({
+      page,
+    }) => {
+      let releaseFonts = () => {};
+      const fontsHeld = new Promise<void>((resolve) => (releaseFonts = resolve));
+      await page.route(/\.woff2$/, async (route) => {
+        await fontsHeld;
+        await route.continue();
+      });
+      const { release } = await openHeld(page);
+      const shellCover = shell(page).getByTestId('cover');
+      await expect(shellCover).toHaveJSProperty('complete', true);
+      const before = await shellCover.boundingBox();
+
+      releaseFonts();
+      release();
+      await expect(shell(page)).toHaveCount(0);
+      await page.evaluate(() => document.fonts.ready);
+      expect(await page.locator('[data-route="/"]').getByTestId('cover').boundingBox()).toEqual(before);
+    });
+  });
+}
