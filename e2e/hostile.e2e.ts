@@ -92,6 +92,41 @@ function expectUnharmed(longestTaskMs: number, peakMb: number, movingShare: numb
   expect(movingShare).toBe(1);
 }
 
+/**
+ * Bytes that the kernel holds on loopback TCP connections to `port`, not yet taken by the reader:
+ * the server's unacknowledged send queues and the other ends' receive queues (IPv4 only).
+ */
+function kernelQueuedBytes(port: number): number {
+  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
+  let queued = 0;
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const [, local, remote, , queues] = line.trim().split(/\s+/);
+    if (local === undefined || remote === undefined || queues === undefined) continue;
+    const [tx, rx] = queues.split(':').map((hex) => parseInt(hex, 16));
+    if (local.endsWith(`:${hexPort}`)) queued += tx ?? 0;
+    else if (remote.endsWith(`:${hexPort}`)) queued += rx ?? 0;
+  }
+  return queued;
+}
+
+/** Milliseconds until `count` has stayed the same for a second, polled every 100 ms. */
+async function untilSteady(count: () => number): Promise<number> {
+  const start = Date.now();
+  let last = count();
+  let since = start;
+  await expect
+    .poll(
+      () => {
+        const now = count();
+        if (now !== last) [last, since] = [now, Date.now()];
+        return Date.now() - since;
+      },
+      { message: 'the stream is taken without pause', timeout: 20_000, intervals: [100] },
+    )
+    .toBeGreaterThanOrEqual(1000);
+  return since - start;
+}
+
 function report(name: string, figures: Record<string, number | string>): void {
   test.info().annotations.push({
     type: name,
@@ -303,10 +338,17 @@ test.describe('hostile servers', () => {
   test('a stream sent as fast as the socket takes it', async ({ page, hostile, hostileApp }) => {
     hostile.stream = { ...hostile.stream, pace: 'flat-out' };
     await open(page, hostile, hostileApp.streamOnly);
-    const startBytes = hostile.bytesSent('/stream');
+    // What the browser took: the server's count less what still waits in the kernel between the two
+    // (it grows those buffers to megabytes on loopback, filled at moments the machine's load decides).
+    // The browser's own buffers, a few megabytes, fill mostly before the page plays: the rate is
+    // counted from when the browser takes nothing more for a while, which a page that reads without
+    // end never lets happen.
+    const taken = () => hostile.bytesSent('/stream') - hostile.unsentBytes() - kernelQueuedBytes(hostilePort);
+    const filledMs = await untilSteady(taken);
+    const startBytes = taken();
     const seconds = 12;
     const { peakMb, movingShare } = await hold(page, seconds * 1000);
-    const mbPerSecond = (hostile.bytesSent('/stream') - startBytes) / seconds / 1e6;
+    const mbPerSecond = (taken() - startBytes) / seconds / 1e6;
     const ahead = await page.evaluate(() => {
       const audio = document.querySelector('audio')!;
       const { buffered } = audio;
@@ -314,13 +356,16 @@ test.describe('hostile servers', () => {
     });
     const longest = await longestTask(page);
     report('flat-out stream', {
+      'MB written': (hostile.bytesSent('/stream') / 1e6).toFixed(1),
+      'ms until the browser took no more': filledMs,
+      'MB it took until then': (startBytes / 1e6).toFixed(1),
       'MB per second read': mbPerSecond.toFixed(2),
       'seconds buffered ahead': ahead.toFixed(1),
       'renderer MB': peakMb,
       'longest task ms': longest,
       'audio moving': movingShare,
     });
-    // 128 kbps is 0.016 MB a second; the socket's own buffers come on top.
+    // 128 kbps is 0.016 MB a second; the browser's own buffers come on top.
     expect(mbPerSecond).toBeLessThan(0.2);
     expect(ahead).toBeLessThan(45);
     expectUnharmed(longest, peakMb, movingShare);
@@ -379,32 +424,47 @@ test.describe('hostile servers', () => {
 });
 
 test.describe('the app in its page', () => {
-  test('plays through the WebAssembly decoders where there is no MediaSource', async ({ context }) => {
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      const scope = window as unknown as Record<string, unknown>;
-      delete scope.MediaSource;
-      delete scope.ManagedMediaSource;
-      // The player starts its Web Audio output at the first touch of the page, as phones want:
-      // the listener touches it as soon as the page is there.
-      const touch = setInterval(() => document.dispatchEvent(new Event('touchend')), 20);
-      setTimeout(() => clearInterval(touch), 10_000);
-    });
-    const refused: string[] = [];
-    const record = (text: string) => {
-      if (/Content Security Policy|CompileError|WebAssembly/i.test(text)) refused.push(text);
-    };
-    page.on('console', (message) => record(message.text()));
-    page.on('pageerror', (error) => record(error.message));
-    await page.goto('/');
-    expect(await page.evaluate(() => 'MediaSource' in window)).toBe(false);
-    // Decoded in WebAssembly and played through Web Audio, whose stream the element plays.
-    expect(await timeToPlay(page, 20_000)).toBeLessThan(20_000);
-    expect(await page.evaluate(() => document.querySelector('audio')?.srcObject instanceof MediaStream)).toBe(
-      true,
-    );
-    expect(refused).toEqual([]);
-    await page.close();
+  // At CPU 6x, as a slow phone, the decoder takes a few hundred milliseconds to give its first audio.
+  test.describe('plays through the WebAssembly decoders where there is no MediaSource', () => {
+    for (const cpu of [1, 6]) {
+      test(`CPU ${cpu}x`, async ({ context }) => {
+        const page = await context.newPage();
+        if (cpu > 1) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+        }
+        await page.addInitScript(() => {
+          const scope = window as unknown as Record<string, unknown>;
+          delete scope.MediaSource;
+          delete scope.ManagedMediaSource;
+          // The player starts its Web Audio output at the first touch of the page, as phones want:
+          // the listener touches it as soon as the page is there.
+          const touch = setInterval(() => document.dispatchEvent(new Event('touchend')), 20);
+          setTimeout(() => clearInterval(touch), 10_000);
+        });
+        const refused: string[] = [];
+        const record = (text: string) => {
+          if (/Content Security Policy|CompileError|WebAssembly/i.test(text)) refused.push(text);
+        };
+        page.on('console', (message) => record(message.text()));
+        page.on('pageerror', (error) => record(error.message));
+        await page.goto('/');
+        expect(await page.evaluate(() => 'MediaSource' in window)).toBe(false);
+        // Decoded in WebAssembly and played through Web Audio, whose stream the element plays. The
+        // clock alone proves nothing at first: the player loops a short silence on the element from
+        // "play" until its first decoded audio.
+        const playsWebAudio = () =>
+          page.evaluate(() => {
+            const audio = document.querySelector('audio');
+            return audio?.srcObject instanceof MediaStream && !audio.paused;
+          });
+        await expect.poll(playsWebAudio, { timeout: 20_000 }).toBe(true);
+        expect(await timeToPlay(page)).toBeLessThan(15_000);
+        expect(await playsWebAudio()).toBe(true);
+        expect(refused).toEqual([]);
+        await page.close();
+      });
+    }
   });
 
   test('cannot be shown in a frame of another site', async ({ context, hostile }) => {

@@ -21,6 +21,8 @@ export interface HostileServer {
   requests(path: string): number;
   /** Body bytes written on a path since the last reset. */
   bytesSent(path: string): number;
+  /** Bytes of the open streams still in the server's own buffers, not yet handed to the kernel. */
+  unsentBytes(): number;
   /** Replaces the answer of one path; null restores the default. */
   answer(path: string, handler: Handler | null): void;
   stream: StreamSettings;
@@ -222,6 +224,7 @@ export async function startHostileServer(port: number): Promise<HostileServer> {
     url: base,
     requests: (path) => counts.get(path) ?? 0,
     bytesSent: (path) => sent.get(path) ?? 0,
+    unsentBytes: () => [...openStreams].reduce((sum, res) => sum + res.writableLength, 0),
     answer: (path, handler) => {
       if (handler === null) overrides.delete(path);
       else overrides.set(path, handler);
