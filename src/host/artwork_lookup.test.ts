@@ -165,4 +165,20 @@ describe('ArtworkLookup', () => {
     expect(await lookup.lookup(' ', '')).toBeNull();
     expect(fetch.urls).toHaveLength(0);
   });
+
+  it('runs its searches where the given finder does, keeping their results here', async () => {
+    const fetch = fakeFetch({});
+    const elsewhere = { search: vi.fn(async () => jpeg), picture: vi.fn(async () => null) };
+    const finder = vi.fn(() => elsewhere);
+    const lookup = new ArtworkLookup({ searchUrl, fetch, finder });
+    expect(await lookup.lookup('A', 'B')).toBe(jpeg);
+    expect(await lookup.lookup('A', 'B')).toBe(jpeg);
+    expect(await lookup.image('http://img.test/a.jpg')).toBeNull();
+    expect(elsewhere.search).toHaveBeenCalledTimes(1);
+    expect(elsewhere.search).toHaveBeenCalledWith(searchUrl, 'A B');
+    expect(elsewhere.picture).toHaveBeenCalledWith('http://img.test/a.jpg');
+    // The finder on this thread is handed over for when the other cannot run.
+    expect(finder.mock.calls[0]).toHaveLength(1);
+    expect(fetch.urls).toHaveLength(0);
+  });
 });

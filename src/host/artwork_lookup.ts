@@ -12,6 +12,11 @@ export interface ArtworkLookupOptions {
   fetch: FetchLike;
   /** Resolves whether the bytes decode as a picture; defaults to `createImageBitmap` on this thread. */
   decodes?: (bytes: Uint8Array, type: string) => Promise<boolean>;
+  /**
+   * Where the searches and downloads run, given the finder on this thread (over `fetch` and
+   * `decodes`); that one by default.
+   */
+  finder?: (here: CoverFinder) => CoverFinder;
   cacheSize?: number;
   /** Bytes of covers kept at most, over all titles; the least recently used go first. */
   cacheBytes?: number;
@@ -45,17 +50,72 @@ export function artworkUrlFromSearch(body: unknown, base: string): string | null
   }
 }
 
+/**
+ * The network side of a lookup, without memory of its own: it can run on any thread. A rejection is
+ * a failure that may pass; null, no cover.
+ */
+export interface CoverFinder {
+  /** The cover of the first result of a search for `term` at `searchUrl`, checked as a picture. */
+  search(searchUrl: string, term: string): Promise<Uint8Array | null>;
+  /** The bytes at `url` when they are a picture that decodes. */
+  picture(url: string): Promise<Uint8Array | null>;
+}
+
+/** Searches and downloads over `fetch`, on the thread it runs on. */
+export function coverFinder(
+  fetch: FetchLike,
+  decodes: (bytes: Uint8Array, type: string) => Promise<boolean> = decodesHere,
+): CoverFinder {
+  const get = async (url: string, limits: { maxBytes: number; timeoutMs: number }): Promise<Uint8Array> => {
+    try {
+      const answer = await fetchBounded(url, { ...limits, fetch });
+      if (!answer.ok) throw new TransientFailure(`HTTP ${answer.status}`);
+      return answer.body;
+    } catch (error) {
+      throw error instanceof TransientFailure ? error : new TransientFailure(String(error));
+    }
+  };
+  const picture = async (url: string): Promise<Uint8Array | null> => {
+    const image = await get(url, imageLimits);
+    const type = imageMimeType(image);
+    // A picture of huge dimensions costs its full size in memory once decoded, however small the
+    // file: it is refused from its header, before any decoding.
+    if (type === null || !withinPixelLimit(image) || !(await decodes(image, type))) return null;
+    return image;
+  };
+  const search = async (searchUrl: string, term: string): Promise<Uint8Array | null> => {
+    const url = new URL(searchUrl);
+    url.searchParams.set('term', term);
+    url.searchParams.set('media', 'music');
+    url.searchParams.set('entity', 'song');
+    url.searchParams.set('limit', '1');
+    const answer = await get(url.href, searchLimits);
+    let body: unknown;
+    try {
+      body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(answer));
+    } catch {
+      // An HTML page or other bytes instead of JSON: a portal or a proxy in the way, which may go away.
+      throw new TransientFailure('search answer is not JSON in UTF-8');
+    }
+    const artworkUrl = artworkUrlFromSearch(body, url.href);
+    if (artworkUrl === null) return null;
+    return picture(artworkUrl);
+  };
+  return { search, picture };
+}
+
 /** Cover lookup at the search service, kept per title for the session. */
 export class ArtworkLookup implements ArtworkSource {
   private readonly cache = new Map<string, Uint8Array | null>();
   private readonly inFlight = new Map<string, Promise<Uint8Array | null>>();
-  private readonly decodes: (bytes: Uint8Array, type: string) => Promise<boolean>;
+  private readonly finder: CoverFinder;
   private readonly cacheSize: number;
   private readonly cacheBytes: number;
   private keptBytes = 0;
 
   constructor(private readonly options: ArtworkLookupOptions) {
-    this.decodes = options.decodes ?? decodesHere;
+    const here = coverFinder(options.fetch, options.decodes);
+    this.finder = options.finder?.(here) ?? here;
     this.cacheSize = options.cacheSize ?? 50;
     // A dozen covers of the usual size: "no cover" costs nothing to keep, but fifty covers would
     // hold megabytes that a station rarely plays again within the hour.
@@ -65,7 +125,7 @@ export class ArtworkLookup implements ArtworkSource {
   lookup(artist: string, title: string): Promise<Uint8Array | null> {
     const term = `${artist} ${title}`.trim();
     if (term === '') return Promise.resolve(null);
-    return this.kept(JSON.stringify([artist, title]), () => this.search(term));
+    return this.kept(JSON.stringify([artist, title]), () => this.finder.search(this.options.searchUrl, term));
   }
 
   image(url: string): Promise<Uint8Array | null> {
@@ -76,7 +136,7 @@ export class ArtworkLookup implements ArtworkSource {
       return Promise.resolve(null);
     }
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return Promise.resolve(null);
-    return this.kept(JSON.stringify(['image', parsed.href]), () => this.picture(parsed.href));
+    return this.kept(JSON.stringify(['image', parsed.href]), () => this.finder.picture(parsed.href));
   }
 
   /** The result kept under `key`, or the one `find` is finding, or a new search by `find`. */
@@ -116,44 +176,5 @@ export class ArtworkLookup implements ArtworkSource {
   private forget(key: string): void {
     this.keptBytes -= this.cache.get(key)?.byteLength ?? 0;
     this.cache.delete(key);
-  }
-
-  private async search(term: string): Promise<Uint8Array | null> {
-    const url = new URL(this.options.searchUrl);
-    url.searchParams.set('term', term);
-    url.searchParams.set('media', 'music');
-    url.searchParams.set('entity', 'song');
-    url.searchParams.set('limit', '1');
-    const answer = await this.get(url.href, searchLimits);
-    let body: unknown;
-    try {
-      body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(answer));
-    } catch {
-      // An HTML page or other bytes instead of JSON: a portal or a proxy in the way, which may go away.
-      throw new TransientFailure('search answer is not JSON in UTF-8');
-    }
-    const artworkUrl = artworkUrlFromSearch(body, url.href);
-    if (artworkUrl === null) return null;
-    return this.picture(artworkUrl);
-  }
-
-  /** The bytes at `url` when they are a picture that decodes; null when they are not. */
-  private async picture(url: string): Promise<Uint8Array | null> {
-    const image = await this.get(url, imageLimits);
-    const type = imageMimeType(image);
-    // A picture of huge dimensions costs its full size in memory once decoded, however small the
-    // file: it is refused from its header, before any decoding.
-    if (type === null || !withinPixelLimit(image) || !(await this.decodes(image, type))) return null;
-    return image;
-  }
-
-  private async get(url: string, limits: { maxBytes: number; timeoutMs: number }): Promise<Uint8Array> {
-    try {
-      const answer = await fetchBounded(url, { ...limits, fetch: this.options.fetch });
-      if (!answer.ok) throw new TransientFailure(`HTTP ${answer.status}`);
-      return answer.body;
-    } catch (error) {
-      throw error instanceof TransientFailure ? error : new TransientFailure(String(error));
-    }
   }
 }

@@ -2,6 +2,7 @@ import { type BinaryMessenger } from '../platform/channels';
 import { ArtworkLookup } from './artwork_lookup';
 import { guardPlayPromise, loadedIcecastMetadataPlayer, loadIcecastMetadataPlayer } from './icecast_player';
 import { createMediaSessionBridge } from './media_session';
+import { pageConnectPolicy } from './connect_policy';
 import { createPictureWork } from './picture_work';
 import { MinimizerHost } from './minimizer_host';
 import { OutputLevel } from './output_level';
@@ -80,7 +81,7 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
   const level = new OutputLevel(audio);
   const volume = new VolumeHost(messenger, level, browserStorage(), pageLifecycle);
   const minimizer = new MinimizerHost(messenger);
-  // Covers are checked and scaled off the main thread.
+  // Covers are found, checked and scaled off the main thread.
   const pictures = createPictureWork();
   const mediaSession = createMediaSessionBridge(pictures);
   const radio = new RadioPlayerHost(messenger, {
@@ -98,6 +99,8 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
       searchUrl: options.artworkSearchUrl,
       fetch: fetchBound,
       decodes: (bytes, type) => pictures.decodes(bytes, type),
+      // Held to the page's own policy, which does not reach a worker.
+      finder: (here) => pictures.findCovers(here, pageConnectPolicy(document)),
     }),
     mediaSession,
     keepAlive: (wanted) => mediaSession.keepAlive(wanted),

@@ -64,4 +64,43 @@ describe('PictureWorker', () => {
     fake.answer({ id: 1, failed: true });
     expect(await check).toBe(true);
   });
+
+  describe('cover searches', () => {
+    const policy = [["'self'", 'http://covers.test']];
+    const here = () => ({
+      search: vi.fn(async () => Uint8Array.of(1)),
+      picture: vi.fn(async () => Uint8Array.of(2)),
+    });
+
+    it('runs a search and a download in the worker, one request each, and answers their covers', async () => {
+      const { fake, work } = setup();
+      const local = here();
+      const finder = work.findCovers(local, policy);
+      const searched = finder.search('http://covers.test/search', 'A B');
+      const downloaded = finder.picture('http://covers.test/a.jpg');
+      expect(fake.requests).toEqual([
+        { id: 1, kind: 'search', searchUrl: 'http://covers.test/search', term: 'A B', policy },
+        { id: 2, kind: 'picture', url: 'http://covers.test/a.jpg', policy },
+      ]);
+      fake.answer({ id: 2, cover: null });
+      fake.answer({ id: 1, cover: jpeg });
+      expect(await searched).toEqual(jpeg);
+      expect(await downloaded).toBeNull();
+      expect(local.search).not.toHaveBeenCalled();
+      expect(local.picture).not.toHaveBeenCalled();
+    });
+
+    it('rejects on a failure that may pass, so that no lookup keeps it, and searches here without a worker', async () => {
+      const { fake, work } = setup();
+      const local = here();
+      const finder = work.findCovers(local, policy);
+      const failing = finder.search('http://covers.test/search', 'A B');
+      fake.answer({ id: 1, transient: true });
+      await expect(failing).rejects.toThrow();
+      const undone = finder.search('http://covers.test/search', 'C D');
+      fake.answer({ id: 2, failed: true });
+      expect(await undone).toEqual(Uint8Array.of(1));
+      expect(local.search).toHaveBeenCalledWith('http://covers.test/search', 'C D');
+    });
+  });
 });
