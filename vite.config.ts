@@ -107,7 +107,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
-      modulePreload: { resolveDependencies: playerLoading.preloadWithPlayer },
+      // Every browser the app runs in has modulepreload: no polyfill in the start-up script.
+      modulePreload: { polyfill: false, resolveDependencies: playerLoading.preloadWithPlayer },
       rolldownOptions: {
         output: {
           codeSplitting: { groups: playerLoading.screensCodeGroups },

@@ -207,6 +207,7 @@ export function playerLoadingPlugin(options: PlayerLoadingOptions) {
   const origin = streamOrigin(options.stream);
   let partOf = new Map<string, string>();
   let screensOnly = new Set<string>();
+  let started = new Set<string>();
   const plugin: Plugin = {
     name: 'veltrane-player-loading',
     configResolved(config) {
@@ -217,6 +218,7 @@ export function playerLoadingPlugin(options: PlayerLoadingOptions) {
       const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry === true);
       const importsOf = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
       partOf = screensCodeParts(ids, entries, importsOf, screensCodeSplit);
+      started = reachable(entries, importsOf);
       screensOnly = screensOnlyModules(ids, entries, importsOf);
     },
     generateBundle: {
@@ -259,12 +261,18 @@ export function playerLoadingPlugin(options: PlayerLoadingOptions) {
      * that the screens' module alone brings in are taken, so that neither the start-up script nor
      * the menu and the other screens loaded later come with them.
      */
-    screensCodeGroups: screensCodeSplit.map(({ name }) => ({
-      name,
-      test: (id: string) => partOf.get(id) === name,
-      // Each part holds what it imports already, less what earlier parts hold.
-      includeDependenciesRecursively: false,
-    })),
+    screensCodeGroups: [
+      // The start-up script in one file: the modules it shares with code loaded later stay in it
+      // instead of making files of their own, each one more request on the slow link before the
+      // player's wait can start.
+      { name: 'index', test: (id: string) => started.has(id), includeDependenciesRecursively: false },
+      ...screensCodeSplit.map(({ name }) => ({
+        name,
+        test: (id: string) => partOf.get(id) === name,
+        // Each part holds what it imports already, less what earlier parts hold.
+        includeDependenciesRecursively: false,
+      })),
+    ],
     /** For output.postBanner (after minifying, which drops comments): V8's compile hint. */
     compileHint: (chunk: { moduleIds: readonly string[] }): string =>
       compileHintFor(chunk.moduleIds, screensOnly),

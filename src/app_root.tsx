@@ -4,7 +4,8 @@ import { startTransition, type ReactNode } from 'react';
 import { createRoot, type Root } from './dom_renderer';
 import { Navigator } from './platform/navigator';
 import { Stage, StagedBuild } from './platform/staged_build';
-import { ViewModelProviders, type ProviderEntry } from './platform/view_model';
+import { type ProviderEntry } from './platform/view_model';
+import { ViewModelProviders } from './platform/view_model_hooks';
 import { RouteGenerator } from './routing/route_generator';
 import { AppTheme } from './theme';
 import { Announcements } from './widgets/announcements';
@@ -25,6 +26,11 @@ export function BrivolaApp({ entries }: { entries: ProviderEntry[] }) {
       </ThemeProvider>
     </ViewModelProviders>
   );
+}
+
+/** The root element, made here so that the start-up script needs nothing of React. */
+export function brivolaApp(entries: ProviderEntry[]): ReactNode {
+  return <BrivolaApp entries={entries} />;
 }
 
 const roots = new WeakMap<Element, Root>();

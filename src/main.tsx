@@ -1,4 +1,5 @@
 import './fonts.css';
+import type { ReactNode } from 'react';
 import { config } from './config';
 import { installBrowserHost } from './host';
 import { createMessengerPair, setDefaultBinaryMessenger } from './platform/channels';
@@ -132,9 +133,8 @@ export class Brivola {
     return new Brivola(root, providers);
   }
 
-  build() {
-    const { BrivolaApp } = this.root;
-    return <BrivolaApp entries={this.entries} />;
+  build(): ReactNode {
+    return this.root.brivolaApp(this.entries);
   }
 
   mount(container: Element): void {

@@ -8,7 +8,8 @@ import { MinimizerHost } from './minimizer_host';
 import { OutputLevel } from './output_level';
 import { RadioPlayerHost } from './radio_player_host';
 import { boundReadAheadBy } from './stream_fetch';
-import { StreamPlayer, type NetworkStatus, type StreamPlayerTiming } from './stream_player';
+import { DeferredEngine } from './deferred_engine';
+import { type NetworkStatus, type StreamPlayerTiming } from './stream_player';
 import { VolumeHost, type PageLifecycle, type VolumeStorage } from './volume_host';
 import { createLogger } from '../platform/log';
 
@@ -85,16 +86,22 @@ export function installBrowserHost(messenger: BinaryMessenger, options: BrowserH
   const pictures = createPictureWork();
   const mediaSession = createMediaSessionBridge(pictures);
   const radio = new RadioPlayerHost(messenger, {
+    // Asked for now, beside the player's code: it is there before the app's first "set".
     createEngine: (events) =>
-      new StreamPlayer({
-        audio,
-        loadIcyPlayer: loadIcecastMetadataPlayer,
-        loadedIcyPlayer: loadedIcecastMetadataPlayer,
-        fetch: fetchBound,
-        events,
-        network: browserNetwork,
-        ...(options.playerTiming !== undefined && { timing: options.playerTiming }),
-      }),
+      new DeferredEngine(() =>
+        import('./stream_player').then(
+          ({ StreamPlayer }) =>
+            new StreamPlayer({
+              audio,
+              loadIcyPlayer: loadIcecastMetadataPlayer,
+              loadedIcyPlayer: loadedIcecastMetadataPlayer,
+              fetch: fetchBound,
+              events,
+              network: browserNetwork,
+              ...(options.playerTiming !== undefined && { timing: options.playerTiming }),
+            }),
+        ),
+      ),
     artwork: new ArtworkLookup({
       searchUrl: options.artworkSearchUrl,
       fetch: fetchBound,

@@ -1,12 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import {
-  ViewModel,
-  ViewModelProviders,
-  provide,
-  useViewModel,
-  useViewModelActions,
-  useViewModelValue,
-} from './view_model';
+import { ViewModel, provide } from './view_model';
+import { ViewModelProviders, useViewModel, useViewModelActions, useViewModelValue } from './view_model_hooks';
 
 class CounterViewModel extends ViewModel {
   count = 0;

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { Duration } from '../platform/duration';
 import { announce } from '../platform/widgets/live_region';
-import { provide, ViewModel, ViewModelProviders } from '../platform/view_model';
+import { provide, ViewModel } from '../platform/view_model';
+import { ViewModelProviders } from '../platform/view_model_hooks';
 import { PlayerViewModel } from '../screens/player/player_viewmodel';
 import { TimerViewModel } from '../screens/timer/timer_viewmodel';
 import { Announcements, songAnnouncement, spokenDuration } from './announcements';

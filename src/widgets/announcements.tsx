@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { Duration } from '../platform/duration';
-import { useViewModelActions, useViewModelValue } from '../platform/view_model';
+import { useViewModelActions, useViewModelValue } from '../platform/view_model_hooks';
 import { announce, LiveRegion } from '../platform/widgets/live_region';
 import { PlayerViewModel } from '../screens/player/player_viewmodel';
 import { TimerViewModel } from '../screens/timer/timer_viewmodel';

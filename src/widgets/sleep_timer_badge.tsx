@@ -1,7 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import BedtimeOutlined from '@mui/icons-material/BedtimeOutlined';
 import { useNavigator } from '../platform/navigator';
-import { useViewModel } from '../platform/view_model';
+import { useViewModel } from '../platform/view_model_hooks';
 import { TimerViewModel } from '../screens/timer/timer_viewmodel';
 
 /** Whole minutes left, rounded up: "1 min" until the very end. */

@@ -15,7 +15,7 @@ import { rootBundle } from '../../platform/asset_bundle';
 import { imageDataUrl } from '../../platform/image_format';
 import { useReducedMotion } from '../../platform/reduced_motion';
 import { Stage } from '../../platform/staged_build';
-import { useViewModelActions, useViewModelValue } from '../../platform/view_model';
+import { useViewModelActions, useViewModelValue } from '../../platform/view_model_hooks';
 import { Marquee } from '../../platform/widgets/marquee';
 import { MarqueeArea } from '../../platform/widgets/marquee_surface';
 import { AppTheme, rem, toCss, withOpacity } from '../../theme';

@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { useViewModelValue } from '../../platform/view_model';
+import { useViewModelValue } from '../../platform/view_model_hooks';
 import { statusLineText } from './connection_status';
 import { PlayerViewModel } from './player_viewmodel';
 

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { styled } from '@mui/material/styles';
-import { useViewModelActions } from '../../platform/view_model';
+import { useViewModelActions } from '../../platform/view_model_hooks';
 import { muiTrackHeight, type SliderTrackTheme } from '../../extensions/slider_track_shape';
 import { AppTheme, focusRing, sliderTrack, toCss } from '../../theme';
 import { PlayerViewModel } from './player_viewmodel';

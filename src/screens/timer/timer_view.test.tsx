@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { Duration } from '../../platform/duration';
-import { ViewModelProviders, provide } from '../../platform/view_model';
+import { provide } from '../../platform/view_model';
+import { ViewModelProviders } from '../../platform/view_model_hooks';
 import { AppTheme } from '../../theme';
 import { TimerView } from './timer_view';
 import { TimerViewModel } from './timer_viewmodel';

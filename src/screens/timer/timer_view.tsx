@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { DurationExtension } from '../../extensions/duration_extension';
 import { Duration } from '../../platform/duration';
 import { useElementHeight } from '../../platform/element_height';
-import { useViewModel } from '../../platform/view_model';
+import { useViewModel } from '../../platform/view_model_hooks';
 import { CircularSlider as RingSlider } from '../../platform/widgets/circular_slider';
 import { AppTheme, rem, toCss } from '../../theme';
 import { ExpandedBox } from '../../widgets/expanded_box';
