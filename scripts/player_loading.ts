@@ -160,6 +160,9 @@ export function compileHintFor(moduleIds: readonly string[], screensOnly: Readon
 
 /** The parts of the screens' code, in the order they can run. */
 const screensCodeSplit: CodePart[] = [
+  // React itself, out of the start-up script since the view models need nothing of it: a task of
+  // its own, so that the renderer's stays as short as it was.
+  { name: 'react', test: /node_modules[\\/]react[\\/]/ },
   { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]|[\\/]src[\\/]dom_renderer\.ts$/ },
   // Each of these took 50 ms or more to run at CPU 4x when they ran as one.
   { name: 'emotion', test: /node_modules[\\/](@emotion|stylis)[\\/]/ },
